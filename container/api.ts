@@ -1,0 +1,313 @@
+// The whole surface a page may touch of its container. The shell hands every
+// window its own copy of this interface, bound to that window; a page opened
+// outside the shell gets none (see client.ts).
+//
+// Conventions: everything a page receives (extras, event payloads, replies) is
+// a copy made in the page's own realm, never an object shared with the shell
+// or another window. Callbacks never throw back into the shell: an exception
+// in a page callback is re-raised in the page, where its error hook sees it.
+
+export type OsName = 'Android' | 'iOS' | 'other'
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+export type JsonRecord = { [key: string]: Json }
+
+// ---------------------------------------------------------------- windows
+
+export type ShowAnimation = 'slide-in-right' | 'slide-in-bottom' | 'none'
+export type CloseAnimation = 'slide-out-right' | 'slide-out-left' | 'slide-out-bottom' | 'none'
+
+export interface WindowExtras {
+  /** The record the new page is about; copied on creation, never shared. */
+  item?: Json
+  [key: string]: Json | undefined
+}
+
+export type WindowEventHandler = (payload: any) => void
+
+export interface WindowHandle {
+  /** The id given at creation; ids may repeat. */
+  readonly id: string
+  /** A number that tells this window apart from every other, whatever its id. */
+  readonly uid: number
+  /** Address of the page the window holds now (absolute path with .html). */
+  readonly url: string
+  /** A copy of the window's extras, made in the caller's realm. */
+  readonly extras: WindowExtras
+  /** Shorthand for extras.item (undefined when the window carries none). */
+  readonly item: Json | undefined
+  readonly isLaunch: boolean
+  isVisible(): boolean
+  isClosed(): boolean
+  show(animation?: ShowAnimation, durationMs?: number, done?: () => void): void
+  hide(animation?: CloseAnimation, durationMs?: number): void
+  close(animation?: CloseAnimation, durationMs?: number): void
+  /** Load another page into this window (a relative path resolves against its current page). */
+  loadURL(path: string): void
+  /** The window that created this one; null for the launch window. */
+  opener(): WindowHandle | null
+  /** Listen for a named event fired at this window. Returns a function that stops listening. */
+  on(name: string, handler: WindowEventHandler): () => void
+  /** Fire a named event at this window; the payload is copied now and delivered after the current task, in order. */
+  fire(name: string, payload?: unknown): void
+}
+
+export interface WindowService {
+  /** Create a new window (hidden until shown). A path without ".html" gets it; a relative path resolves against the calling page. */
+  create(path: string, id: string, extras?: WindowExtras): WindowHandle
+  /** The first open window with that id, in creation order; null when none. */
+  getById(id: string): WindowHandle | null
+  all(): WindowHandle[]
+  launch(): WindowHandle
+  /** The top visible window. */
+  top(): WindowHandle | null
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export interface ActionSheetOptions {
+  title?: string
+  cancel?: string
+  buttons: { title: string }[]
+}
+
+export interface WaitingBox {
+  setTitle(title: string): void
+  close(): void
+}
+
+export interface DialogService {
+  toast(message: string, options?: { durationMs?: number }): void
+  /** Calls done when the user closes the box. */
+  alert(message: string, done?: () => void, title?: string, button?: string): void
+  /** done gets the index of the tapped button (0 is the first button). */
+  confirm(message: string, done?: (index: number) => void, title?: string, buttons?: string[]): void
+  /** done gets 0 for cancel (or a tap outside), 1.. for the buttons in order. */
+  actionSheet(options: ActionSheetOptions, done?: (index: number) => void): void
+  /** A modal box that blocks the screen until closed. */
+  waiting(title?: string): WaitingBox
+}
+
+// ---------------------------------------------------------------- store
+
+/** The app's key-value store: synchronous, persistent, shared by every window. */
+export interface StoreService {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  keys(): string[]
+}
+
+// ---------------------------------------------------------------- network requests
+
+export type FailureKind = 'timeout' | 'abort' | 'error' | 'parsererror'
+
+export interface RequestFailure {
+  kind: FailureKind
+  /** HTTP status; 0 when no reply arrived. */
+  status: number
+  statusText: string
+  /** The reply body as text, when one arrived. */
+  responseText: string
+}
+
+export interface RequestOptions {
+  url: string
+  method?: 'POST' | 'GET'
+  /** Sent as a URL-encoded form (POST) or as the query (GET). */
+  data?: Record<string, unknown>
+  /** Milliseconds; 0 means none. */
+  timeout?: number
+  /** 'json' (default) parses the body; a body that does not parse is a 'parsererror' failure. */
+  responseType?: 'json' | 'text'
+  success?: (body: any, info: { status: number; statusText: string }) => void
+  error?: (failure: RequestFailure) => void
+}
+
+export interface RequestHandle {
+  abort(): void
+}
+
+export interface NetService {
+  request(options: RequestOptions): RequestHandle
+}
+
+// ---------------------------------------------------------------- transfers
+
+export type TransferState = 'pending' | 'running' | 'done' | 'failed' | 'aborted'
+
+export interface UploadTask {
+  readonly url: string
+  readonly state: TransferState
+  readonly uploadedSize: number
+  readonly totalSize: number
+  /** HTTP status once finished; 0 when no reply arrived. */
+  readonly status: number
+  readonly responseText: string
+  /** Add a local file (any path form) under a form key. */
+  addFile(path: string, options: { key: string; name?: string }): boolean
+  addData(key: string, value: string): boolean
+  /** Called on every state change and on progress. */
+  onStateChanged(listener: (task: UploadTask) => void): void
+  start(): void
+  abort(): void
+}
+
+export interface UploadOptions {
+  method?: 'POST' | 'PUT'
+  /** Milliseconds for the whole upload; 20000 by default. */
+  timeout?: number
+  retry?: number
+  retryInterval?: number
+}
+
+export interface DownloadTask {
+  readonly url: string
+  /** The target in the relative form (_downloads/...), set when created. */
+  readonly filename: string
+  readonly state: TransferState
+  readonly downloadedSize: number
+  readonly totalSize: number
+  readonly status: number
+  onStateChanged(listener: (task: DownloadTask) => void): void
+  start(): void
+  abort(): void
+}
+
+export interface DownloadOptions {
+  /** Target file; a path ending in "/" names a folder and the file takes the address's name. Default "_downloads/". */
+  filename?: string
+  /** Milliseconds without progress before an attempt fails; 10000 by default. */
+  timeout?: number
+  /** Further attempts after a failed one; 3 by default. */
+  retry?: number
+  /** Milliseconds between attempts; 1000 by default. */
+  retryInterval?: number
+}
+
+export interface TransferService {
+  createUpload(url: string, options: UploadOptions, done?: (task: UploadTask, status: number) => void): UploadTask
+  createDownload(url: string, options: DownloadOptions, done?: (task: DownloadTask, status: number) => void): DownloadTask
+}
+
+// ---------------------------------------------------------------- device file system
+
+export interface FileEntry {
+  /** Relative form: _doc/... or _downloads/... */
+  path: string
+  name: string
+  size: number
+  type: string
+  modified: number
+}
+
+/**
+ * The device file system. A file has one canonical relative path
+ * (_doc/... or _downloads/...); its absolute form begins with "/", its
+ * address form with "file://". Every form loads in a picture, video or audio
+ * element of a page.
+ */
+export interface FileService {
+  /** Absolute form of any path form; the empty text for what is not a device path. */
+  toAbsolute(path: string): string
+  /** Relative form (_doc/..., _downloads/...) of any path form; the empty text for what is not a device path. */
+  toRelative(path: string): string
+  /** file:// form of any path form. */
+  toFileURL(path: string): string
+  /** An address a page element can load, for any path form (other addresses pass unchanged). */
+  displayURL(path: string): string
+  exists(path: string): Promise<boolean>
+  stat(path: string): Promise<FileEntry | null>
+  read(path: string): Promise<Blob | null>
+  /** Writes the whole file at once and answers its relative path. */
+  write(path: string, data: Blob | ArrayBuffer | string, type?: string): Promise<string>
+  remove(path: string): Promise<boolean>
+  /** Files directly or indirectly under a folder path (ending in "/"). */
+  list(folder: string): Promise<FileEntry[]>
+}
+
+// ---------------------------------------------------------------- runtime and device
+
+export interface RuntimeService {
+  readonly appid: string
+  /** Version of the installed native app. */
+  readonly version: string
+  /** Version of the installed resource package, read anew on every call. */
+  resourceVersion(): string
+  /** Version of the container itself. */
+  readonly innerVersion: string
+  restart(): void
+  quit(): void
+  /** Open an address with the system (a new browser tab here). */
+  openURL(url: string): void
+}
+
+export interface DeviceService {
+  readonly os: OsName
+  readonly osVersion: string
+  readonly model: string
+  readonly vendor: string
+  readonly language: string
+}
+
+export type NetworkType = 'none' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell5g' | 'unknown'
+
+export interface NetworkService {
+  type(): NetworkType
+  /** Called with the new type whenever it changes. Returns a function that stops listening. */
+  onChange(listener: (type: NetworkType) => void): () => void
+}
+
+export interface LifecycleService {
+  /** 'pause' when the app goes to the background, 'resume' when it comes back. */
+  on(name: 'pause' | 'resume', listener: () => void): () => void
+  isPaused(): boolean
+}
+
+export interface ScreenService {
+  closeSplash(): void
+  isFullscreen(): boolean
+  setFullscreen(on: boolean): void
+  lockOrientation(orientation: 'portrait' | 'landscape' | 'any'): void
+  setStatusBarStyle(style: 'light' | 'dark'): void
+  setStatusBarBackground(color: string): void
+}
+
+export interface BackService {
+  /** Replace this window's back action; null restores the default (close the window). */
+  set(action: (() => void) | null): void
+  /** Run the default back action of this window. */
+  runDefault(): void
+}
+
+// ---------------------------------------------------------------- the whole container
+
+export interface Container {
+  /** The page's own window. */
+  readonly self: WindowHandle
+  readonly windows: WindowService
+  readonly dialogs: DialogService
+  readonly store: StoreService
+  readonly net: NetService
+  readonly transfers: TransferService
+  readonly files: FileService
+  readonly runtime: RuntimeService
+  readonly device: DeviceService
+  readonly network: NetworkService
+  readonly lifecycle: LifecycleService
+  readonly screen: ScreenService
+  readonly back: BackService
+  /**
+   * Device services that this shell does not offer yet: null means the
+   * device has none, and callers take their "unavailable" road.
+   */
+  readonly camera: null
+  readonly gallery: null
+  readonly audio: null
+  readonly push: null
+  readonly scanner: null
+  readonly location: null
+  readonly payment: null
+  /** Runs once the container is ready for this page (at once, after the current task, when it already is). */
+  ready(callback: () => void): void
+}

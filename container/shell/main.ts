@@ -1,0 +1,161 @@
+// The shell: what a phone opens first. It draws the phone's screen, opens the
+// launch window with the start page and lends every window its container.
+import { bindContainer, type ShellServices } from './bind'
+import { createDialogHost } from './dialogs'
+import { Lifecycle, NetworkState, readSettings } from './device'
+import { createFileService } from './files'
+import { createNetService } from './net'
+import { createScreen } from './screen'
+import { createTestHook } from './testing'
+import { createTransferService } from './transfers'
+import { installDeviceDisplay } from './display'
+import { WindowManager } from './windows'
+import type { Container } from '../api'
+
+const START_PAGE = '/index'
+
+function need<T extends Element>(selector: string): T {
+  const found = document.querySelector<T>(selector)
+  if (!found) throw new Error(`shell.html lacks ${selector}`)
+  return found
+}
+
+// Device files show in pages through the service worker; without one (an
+// insecure origin) the rest still works and pictures from device paths don't load.
+async function startServiceWorker(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return
+  try {
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' })
+    await navigator.serviceWorker.ready
+  } catch (error) {
+    console.error('erro:service worker', error)
+  }
+}
+
+function clock(node: HTMLElement) {
+  const tick = () => {
+    const now = new Date()
+    node.textContent = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`
+  }
+  tick()
+  setInterval(tick, 15_000)
+}
+
+async function boot() {
+  const settings = readSettings(location.search)
+  const phone = need<HTMLElement>('#phone')
+  phone.setAttribute('data-os', settings.os)
+  const layer = need<HTMLElement>('#windows')
+  const dialogs = createDialogHost(need<HTMLElement>('#dialogs'))
+  const screen = createScreen(phone, need<HTMLElement>('#splash'), need<HTMLElement>('#statusbar'))
+  const network = new NetworkState(navigator, window)
+  const lifecycle = new Lifecycle(document)
+  const files = createFileService()
+  clock(need<HTMLElement>('#clock'))
+
+  const netLabel = need<HTMLElement>('#network')
+  const showNetwork = () => {
+    netLabel.textContent = network.type() === 'none' ? '无网络' : network.type().toUpperCase()
+  }
+  network.changes.on(showNetwork)
+  showNetwork()
+
+  // While the shell's switch has cut the network, requests fail as they would without one.
+  const cutFetch: typeof fetch = (input, init) =>
+    network.isCut() ? Promise.reject(new TypeError('network is off')) : fetch(input, init)
+  class CutXMLHttpRequest extends XMLHttpRequest {
+    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+      if (!network.isCut()) return super.send(body)
+      setTimeout(() => {
+        this.dispatchEvent(new ProgressEvent('error'))
+        this.dispatchEvent(new ProgressEvent('loadend'))
+      }, 0)
+    }
+  }
+  const io = { fetch: cutFetch, XMLHttpRequest: CutXMLHttpRequest }
+
+  const windows = new WindowManager({
+    layer,
+    document,
+    // The back key works while a page has the focus, too.
+    frameLoaded: (frameWindow) => {
+      try {
+        frameWindow.addEventListener('keydown', (event) => {
+          if (event.key === 'Escape') back()
+        })
+      } catch {
+        // A page of another origin keeps its keys.
+      }
+    },
+  })
+  const closedScreen = need<HTMLElement>('#closed')
+  const services: ShellServices = {
+    settings,
+    windows,
+    dialogs,
+    storage: localStorage,
+    files,
+    network,
+    lifecycle,
+    screen,
+    net: (realm) => createNetService(realm, io),
+    transfers: (realm) => createTransferService(files, realm, io),
+    restart: () => location.reload(),
+    quit: () => {
+      for (const w of [...windows.all]) if (!w.isLaunch) windows.close(w, 'none')
+      layer.hidden = true
+      closedScreen.hidden = false
+    },
+    openURL: (url) => {
+      window.open(url, '_blank', 'noopener')
+    },
+  }
+  const testing = createTestHook()
+
+  window.__shell = {
+    attach(frameWindow: Window): Container | null {
+      const session = windows.attach(frameWindow)
+      if (!session) return null
+      try {
+        installDeviceDisplay(frameWindow)
+      } catch (error) {
+        console.error('erro:device display', error)
+      }
+      return bindContainer(session, services)
+    },
+  }
+  Object.assign(window.__shell, {
+    testing,
+    debug: {
+      windows: () => windows.all.map((w) => ({ uid: w.uid, id: w.id, url: w.url, visible: w.visible, closed: w.closed })),
+      dialogs: () => dialogs.openCount(),
+      screen,
+      setNetwork: (on: boolean) => network.setCut(!on),
+      setBackground: (on: boolean) => lifecycle.setBackground(on),
+      back: () => back(),
+    },
+  })
+
+  const back = () => {
+    if (!closedScreen.hidden) return
+    // An open dialog takes the back key before any window.
+    if (dialogs.back()) return
+    windows.back()
+  }
+  need<HTMLButtonElement>('#back').addEventListener('click', back)
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') back()
+  })
+  need<HTMLButtonElement>('#home').addEventListener('click', () => {
+    lifecycle.setBackground(!lifecycle.paused())
+    phone.classList.toggle('background', lifecycle.paused())
+  })
+  need<HTMLButtonElement>('#netswitch').addEventListener('click', () => network.setCut(!network.isCut()))
+  need<HTMLButtonElement>('#reopen').addEventListener('click', () => location.reload())
+
+  await startServiceWorker()
+  windows.createLaunch(START_PAGE, settings.appid)
+  phone.setAttribute('data-ready', 'true')
+}
+
+void boot()

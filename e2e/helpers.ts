@@ -1,0 +1,64 @@
+// What a scenario says, in the user's words: open the app on a phone, find a
+// window, press back, answer a dialog.
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { findChromium, missingChromiumMessage } from '../scripts/chromium.ts'
+
+export const PHONE = { width: 390, height: 844 }
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(missingChromiumMessage)
+  return chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+}
+
+export interface Phone {
+  page: Page
+  baseURL: string
+  close(): Promise<void>
+}
+
+/** A phone with the app freshly installed: its own storage, the shell open at "/". */
+export async function openApp(browser: Browser, options: { os?: 'android' | 'ios' | 'other' } = {}): Promise<Phone> {
+  const baseURL = inject('baseURL')
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'allow' })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto(`${baseURL}/?os=${options.os ?? 'android'}`)
+  await page.waitForSelector('#phone[data-ready="true"]')
+  return { page, baseURL, close: () => context.close() }
+}
+
+/** The frame of a window, by its uid; waits until its page is attached to the container. */
+export async function frameOf(page: Page, uid: number): Promise<Frame> {
+  const element = await page.waitForSelector(`iframe[data-window-uid="${uid}"]`, { state: 'attached' })
+  const frame = await element.contentFrame()
+  if (!frame) throw new Error(`window ${uid} has no frame`)
+  await frame.waitForFunction(() => Boolean(window.__container))
+  return frame
+}
+
+export async function launchFrame(page: Page): Promise<Frame> {
+  return frameOf(page, 1)
+}
+
+export interface WindowInfo {
+  uid: number
+  id: string
+  url: string
+  visible: boolean
+  closed: boolean
+}
+
+export async function openWindows(page: Page): Promise<WindowInfo[]> {
+  return page.evaluate(() => (window.__shell as unknown as { debug: { windows(): WindowInfo[] } }).debug.windows().filter((w) => !w.closed))
+}
+
+export async function pressBack(page: Page): Promise<void> {
+  await page.click('#back')
+}
+
+/** The dialog the shell shows now, of a kind. */
+export function dialog(page: Page, kind: 'toast' | 'alert' | 'confirm' | 'actionSheet' | 'waiting') {
+  return page.locator(`[data-dialog="${kind}"]`)
+}

@@ -1,0 +1,55 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { areas } from './areas/index.ts'
+import { fileRoutes, uploadLimits } from './files.ts'
+import { installHttpRules } from './http.ts'
+import { accessPlugin } from './plugins/access.ts'
+import { databasePlugin } from './plugins/database.ts'
+import { sessionsPlugin } from './plugins/sessions.ts'
+import { apiRoutes } from './router.ts'
+import { appRoutes } from './static.ts'
+
+export const repoDir = fileURLToPath(new URL('..', import.meta.url))
+
+export interface AppOptions {
+  /** Where the database and the uploaded files live. */
+  dataDir: string
+  /** The built app; defaults to dist/ of the repository. Missing: the servers run alone. */
+  distDir?: string
+  logger?: boolean
+  /** Seed the demo school into an empty database. */
+  seed?: boolean
+}
+
+// Built in a fixed order: outside plugins, then ours (database, sessions,
+// access), then the routes, so that every route finds what it relies on.
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    // One short line per request instead, written by installHttpRules.
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+  installHttpRules(app)
+  mkdirSync(join(options.dataDir, 'files'), { recursive: true })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: uploadLimits })
+  // Only for reply.sendFile; the app's own files are mounted by appRoutes.
+  await app.register(fastifyStatic, { root: join(options.dataDir, 'files'), serve: false })
+
+  await app.register(databasePlugin, { dataDir: options.dataDir, seed: options.seed })
+  await app.register(sessionsPlugin)
+  await app.register(accessPlugin)
+
+  await app.register(apiRoutes, { areas })
+  await app.register(fileRoutes)
+  await app.register(appRoutes, { distDir: options.distDir ?? join(repoDir, 'dist') })
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword, md5 } from '../passwords.ts'
+import { demoDigest, post, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startApp()
+})
+afterAll(() => t.close())
+
+const login = '/api/loginAction/login'
+const logout = '/api/loginAction/logout'
+const getUserInfo = '/api/userAction/getUserInfo'
+const signedOut = { code: 0, msg: '登录已失效，请重新登录', result: { data: null } }
+
+describe('password sign-in', () => {
+  it('answers the whole user record with a fresh token', async () => {
+    const { body } = await post(t.app, login, { phone: '13900000002', pass_word: demoDigest, user_type: '003015' })
+    expect(body.code).toBe(1)
+    const info = body.result.data as Record<string, unknown>
+    expect(Object.keys(info).sort()).toEqual(
+      ['head_url', 'user_name', 'sex', 'phone', 'pass_word', 'user_id', 'token', 'teacher_list', 'parent_list'].sort(),
+    )
+    expect(info).toMatchObject({ phone: '13900000002', user_name: '杨伟', sex: 0, user_id: '30002', teacher_list: '[]' })
+    expect(typeof info.parent_list).toBe('string')
+    // at least 128 random bits
+    expect(Buffer.from(String(info.token), 'base64url').length).toBeGreaterThanOrEqual(16)
+  })
+
+  it('issues a new token on each sign-in', async () => {
+    const a = await signIn(t.app, '13900000002')
+    const b = await signIn(t.app, '13900000002')
+    expect(a.token).not.toBe(b.token)
+  })
+
+  it.each([
+    ['a wrong password', '13900000002', md5('654321')],
+    ['an unknown phone', '13700000000', demoDigest],
+    ['an account without a password', '13800000007', md5('')],
+  ])('refuses %s with one message that does not tell which it was', async (_case, phone, digest) => {
+    const before = tableCounts(t.app).sessions
+    const { body } = await post(t.app, login, { phone, pass_word: digest })
+    expect(body).toEqual({ code: 0, msg: '手机号或密码错误', result: { data: null } })
+    expect(tableCounts(t.app).sessions).toBe(before)
+  })
+
+  it('gives a password marker that is not the digest and does not sign in', async () => {
+    const { info } = await signIn(t.app, '13800000003')
+    expect(info.pass_word).toMatch(/^[0-9a-f]{32}$/)
+    expect(info.pass_word).not.toBe(demoDigest)
+    const { body } = await post(t.app, login, { phone: '13800000003', pass_word: String(info.pass_word) })
+    expect(body.code).toBe(0)
+  })
+
+  it('changes the marker when the password is set again, even to the same one', async () => {
+    const before = await signIn(t.app, '13800000010')
+    t.app.db.prepare('UPDATE people SET password = ? WHERE phone = ?').run(hashPassword(demoDigest), '13800000010')
+    const after = await signIn(t.app, '13800000010')
+    expect(after.info.pass_word).not.toBe(before.info.pass_word)
+  })
+
+  it('gives an empty marker to an account without a password', async () => {
+    const session = t.app.sessions.create(20007, '003005', '')
+    const { body } = await post(t.app, getUserInfo, { token: session })
+    expect((body.result.data as Record<string, unknown>).pass_word).toBe('')
+  })
+
+  it('holds a phone back after repeated wrong passwords, and no other phone', async () => {
+    for (let i = 0; i < 5; i++) await post(t.app, login, { phone: '13800000005', pass_word: md5(`guess${i}`) })
+    const right = await post(t.app, login, { phone: '13800000005', pass_word: demoDigest })
+    expect(right.body).toMatchObject({ code: 0, msg: '尝试次数过多，请十分钟后再试' })
+    const other = await post(t.app, login, { phone: '13800000004', pass_word: demoDigest })
+    expect(other.body.code).toBe(1)
+  })
+})
+
+describe('the token decides who calls', () => {
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['a token nobody was given', { token: 'bm90LWEtcmVhbC10b2tlbi1hdC1hbGw' }],
+  ])('refuses a signed-in endpoint with %s', async (_case, fields) => {
+    const res = await post(t.app, getUserInfo, fields)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual(signedOut)
+  })
+
+  it('answers the record of the token’s user, whatever user_id says', async () => {
+    const parent = await signIn(t.app, '13900000001')
+    const { body } = await post(t.app, getUserInfo, { token: parent.token, user_id: '20002', user_type: '003005' })
+    const info = body.result.data as Record<string, unknown>
+    expect(info.user_id).toBe('30001')
+    expect(info.phone).toBe('13900000001')
+  })
+
+  it('sends back the request’s own token in the record', async () => {
+    const me = await signIn(t.app, '13800000001')
+    const { body } = await post(t.app, getUserInfo, { token: me.token })
+    expect(body.result.data).toEqual(me.info)
+  })
+
+  it('ends only the session whose token the logout carries', async () => {
+    const first = await signIn(t.app, '13800000002')
+    const second = await signIn(t.app, '13800000002')
+    const out = await post(t.app, logout, { token: first.token })
+    expect(out.body.code).toBe(1)
+    expect((await post(t.app, getUserInfo, { token: first.token })).body).toEqual(signedOut)
+    expect((await post(t.app, logout, { token: first.token })).body).toEqual(signedOut)
+    expect((await post(t.app, getUserInfo, { token: second.token })).body.code).toBe(1)
+  })
+})

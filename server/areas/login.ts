@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify'
+import { personByPhone, userInfo } from '../people.ts'
+import { verifyPassword } from '../passwords.ts'
+import { Refusal } from '../reply.ts'
+import { method } from '../router.ts'
+
+// Failed password sign-ins per phone. After `maxTries` failures within the
+// window the phone is refused until the window has passed, so a password
+// cannot be guessed by trying.
+const maxTries = 5
+const windowMs = 10 * 60 * 1000
+type Failures = Map<string, { count: number; since: number }>
+const failuresByApp = new WeakMap<FastifyInstance, Failures>()
+
+function failuresOf(app: FastifyInstance): Failures {
+  let failures = failuresByApp.get(app)
+  if (!failures) failuresByApp.set(app, (failures = new Map()))
+  return failures
+}
+
+function tooManyTries(failures: Failures, phone: string, now: number): boolean {
+  const entry = failures.get(phone)
+  if (!entry) return false
+  if (now - entry.since > windowMs) {
+    failures.delete(phone)
+    return false
+  }
+  return entry.count >= maxTries
+}
+
+function noteFailure(failures: Failures, phone: string, now: number) {
+  const entry = failures.get(phone)
+  if (!entry || now - entry.since > windowMs) failures.set(phone, { count: 1, since: now })
+  else entry.count++
+}
+
+const sides = new Set(['003005', '003015'])
+
+export const loginAction = {
+  // Password sign-in. A side without duties or children still signs in: the app
+  // itself shows the no-duty page or the profile completion.
+  login: method({
+    access: 'public',
+    fields: { phone: 'phone', pass_word: 'md5' },
+    async handler({ app, db, fields, envelope }) {
+      const now = Date.now()
+      const failures = failuresOf(app)
+      if (tooManyTries(failures, fields.phone, now)) throw new Refusal('尝试次数过多，请十分钟后再试')
+      const person = personByPhone(db, fields.phone)
+      const good = await verifyPassword(fields.pass_word, person?.password ?? null)
+      if (!person || !good) {
+        noteFailure(failures, fields.phone, now)
+        throw new Refusal('手机号或密码错误')
+      }
+      failures.delete(fields.phone)
+      const side = sides.has(envelope.user_type) ? envelope.user_type : ''
+      const token = app.sessions.create(person.user_id, side, envelope.client_id)
+      return userInfo(db, person.user_id, token)
+    },
+  }),
+
+  // Ends only the session of the token it carries; the user's other sessions stay.
+  logout: method({
+    access: 'signedIn',
+    fields: {},
+    handler({ app, session }) {
+      app.sessions.revoke(session.token)
+      return null
+    },
+  }),
+}

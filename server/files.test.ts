@@ -1,0 +1,163 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { multipart, signIn, startApp, tableCounts, type FilePart, type TestApp } from './testing.ts'
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await startApp()
+  token = (await signIn(t.app, '13800000001')).token
+})
+afterAll(() => t.close())
+
+const uploadUrl = '/file/fileAction/uploadFile?module_code=009001&school_id=1001'
+
+// Smallest real headers of each kind, padded; the server reads only the first bytes.
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 3)])
+const amr = Buffer.from('#!AMR\n' + 'x'.repeat(30), 'latin1')
+const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(40, 1)])
+
+async function upload(fields: Record<string, string>, files: FilePart[]) {
+  const { payload, headers } = multipart({ module_code: '009001', school_id: '1001', filekey: 'file', ...fields }, files)
+  const res = await t.app.inject({ method: 'POST', url: uploadUrl, headers, payload })
+  return { status: res.statusCode, body: JSON.parse(res.body) }
+}
+
+const storedFiles = () => readdirSync(join(t.dataDir, 'files'))
+
+function expectNothingStored(before: { rows: number; files: string[] }) {
+  expect(tableCounts(t.app).files).toBe(before.rows)
+  expect(storedFiles()).toEqual(before.files)
+}
+const snapshot = () => ({ rows: tableCounts(t.app).files, files: storedFiles() })
+
+describe('upload refusals', () => {
+  it.each([
+    ['without a token', {}],
+    ['with a token nobody was given', { token: 'bm90LWEtcmVhbC10b2tlbi1hdC1hbGw' }],
+  ])('refuses an upload %s and keeps nothing', async (_case, fields) => {
+    const before = snapshot()
+    const res = await upload(fields, [{ field: '0', filename: 'a.png', contentType: 'image/png', content: png }])
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 0, msg: '登录已失效，请重新登录', result: { data: null } })
+    expectNothingStored(before)
+  })
+
+  it('refuses the token of a session that has ended', async () => {
+    const { token: ended } = await signIn(t.app, '13800000002')
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/loginAction/logout',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${ended}`,
+    })
+    const res = await upload({ token: ended }, [{ field: '0', filename: 'a.png', content: png }])
+    expect(res.body.msg).toBe('登录已失效，请重新登录')
+  })
+
+  it.each([
+    ['a text file', 'notes.txt', Buffer.from('just some words, nothing else')],
+    ['a page disguised as a picture', 'photo.png', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['a vector picture, which can carry script', 'icon.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>')],
+    ['a program', 'setup.exe', Buffer.concat([Buffer.from('MZ'), Buffer.alloc(60)])],
+    ['a zip archive named as a program', 'setup.exe', zip],
+  ])('refuses %s by its content and keeps nothing, the good file beside it included', async (_case, filename, content) => {
+    const before = snapshot()
+    const res = await upload({ token }, [
+      { field: '0', filename: 'ok.png', content: png },
+      { field: '1', filename, content },
+    ])
+    expect(res.body.code).toBe(0)
+    expect(res.body.msg).toContain('不支持的文件类型')
+    expectNothingStored(before)
+  })
+
+  it('refuses a file over the size limit', async () => {
+    const before = snapshot()
+    const big = Buffer.concat([png, Buffer.alloc(20 * 1024 * 1024)])
+    const res = await upload({ token }, [{ field: '0', filename: 'big.png', content: big }])
+    expect(res.body.code).toBe(0)
+    expect(res.body.msg).toContain('文件过大')
+    expectNothingStored(before)
+  })
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: uploadUrl,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${token}`,
+    })
+    expect(JSON.parse(res.body)).toMatchObject({ code: 0, msg: '请求格式错误' })
+  })
+})
+
+describe('a good upload', () => {
+  it('answers one row per file, ordered by index, with absolute addresses', async () => {
+    const res = await upload({ token, filePath: '["_doc/b.jpg","_doc/a.png"]' }, [
+      { field: '1', filename: 'b.jpg', contentType: 'image/jpeg', content: jpeg },
+      { field: '0', filename: 'a.png', contentType: 'image/png', content: png },
+    ])
+    expect(res.body.code).toBe(1)
+    const rows = res.body.result.data as Record<string, unknown>[]
+    expect(rows.map((r) => [r.file_index, r.file_type])).toEqual([
+      [0, 'png'],
+      [1, 'jpg'],
+    ])
+    for (const row of rows) {
+      expect(row.file_url).toBe(`http://localhost:80/file/files/${row.file_name}`)
+      expect(row.file_resize_url).toBe(row.file_url)
+      expect(row.file_name).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/)
+    }
+  })
+
+  it.each([
+    ['a picture', 'a.png', png, 'image/png'],
+    ['a picture under a wrong name', 'photo.png', jpeg, 'image/jpeg'],
+    ['a voice clip', 'clip.amr', amr, 'audio/amr'],
+  ])('serves %s back with the type of its content', async (_case, filename, content, type) => {
+    const res = await upload({ token }, [{ field: '0', filename, content }])
+    const [row] = res.body.result.data as { file_url: string }[]
+    const served = await t.app.inject({ method: 'GET', url: new URL(row.file_url).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(type)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(content)).toBe(true)
+  })
+
+  it('hands office documents over as downloads', async () => {
+    const res = await upload({ token }, [{ field: '0', filename: '课程表.xlsx', content: zip }])
+    const [row] = res.body.result.data as { file_url: string; file_type: string }[]
+    expect(row.file_type).toBe('xlsx')
+    const served = await t.app.inject({ method: 'GET', url: new URL(row.file_url).pathname })
+    expect(served.headers['content-disposition']).toMatch(/^attachment;/)
+  })
+
+  it('records who uploaded, under which module', async () => {
+    const res = await upload({ token, user_id: '20002' }, [{ field: '0', filename: 'a.png', content: png }])
+    const [row] = res.body.result.data as { file_name: string }[]
+    const record = t.app.db.prepare('SELECT owner_id, module_code, original_name FROM files WHERE stored_name = ?').get(row.file_name)
+    expect(record).toEqual({ owner_id: 20001, module_code: '009001', original_name: 'a.png' })
+  })
+
+  it('answers an empty list when no file is sent', async () => {
+    const res = await upload({ token, filePath: '[]' }, [])
+    expect(res.body).toEqual({ code: 1, msg: '', result: { data: [] } })
+  })
+})
+
+describe('serving files', () => {
+  it.each([
+    ['an unknown name', '/file/files/0123456789abcdef0123456789abcdef.png'],
+    ['the database by a climbing path', '/file/files/..%2Fschool.db'],
+    ['the database by an encoded climbing path', '/file/files/%2e%2e%2fschool.db'],
+    ['the database by a plain climbing path', '/file/files/../school.db'],
+    ['a file that is still arriving', '/file/files/.upload-0123456789abcdef01234567'],
+  ])('answers 404 for %s', async (_case, url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('SQLite')
+  })
+})

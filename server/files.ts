@@ -1,0 +1,197 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from './db.ts'
+import { sniffKind, sniffLength, type FileKind } from './filekinds.ts'
+import { fail, messages, ok, type ReplyEnvelope } from './reply.ts'
+
+export const maxFileBytes = 20 * 1024 * 1024
+
+// Bounds on one upload request as a whole, since the multipart parser does not
+// apply the body limit: a notice carries at most nine pictures and a few clips.
+export const uploadLimits = {
+  fileSize: maxFileBytes,
+  files: 20,
+  fields: 40,
+  fieldSize: 256 * 1024,
+  parts: 60,
+}
+
+const storedName = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+
+/** An absolute address on this server, as the request reached it. */
+export function absoluteUrl(request: FastifyRequest, path: string): string {
+  return `${request.protocol}://${request.host}${path}`
+}
+
+export function fileUrl(request: FastifyRequest, name: string): string {
+  return absoluteUrl(request, `/file/files/${name}`)
+}
+
+interface Received {
+  temp: string
+  index: number
+  originalName: string
+  size: number
+  kind?: FileKind
+}
+
+async function readHead(path: string): Promise<Buffer> {
+  const handle = await open(path, 'r')
+  try {
+    const buffer = Buffer.alloc(sniffLength)
+    const { bytesRead } = await handle.read(buffer, 0, sniffLength, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+async function removeAll(paths: string[]) {
+  await Promise.all(paths.map((path) => rm(path, { force: true })))
+}
+
+const limitCodes = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT'])
+
+interface UploadRow {
+  file_index: number
+  file_url: string
+  file_resize_url: string
+  file_type: string
+  file_name: string
+}
+
+async function upload(app: FastifyInstance, request: FastifyRequest<{ Querystring: Record<string, string> }>): Promise<ReplyEnvelope> {
+  if (!request.isMultipart()) return fail(messages.notForm)
+  const moduleCode = /^\d{3,7}$/.test(request.query.module_code ?? '') ? request.query.module_code : '009'
+
+  // The token may come after the files, so every file is first written to a
+  // temporary name that is never served, and kept only once the token holds.
+  const fields = new Map<string, string>()
+  const received: Received[] = []
+  let refusal: string | null = null
+  try {
+    for await (const part of request.parts({ limits: uploadLimits })) {
+      if (part.type === 'field') {
+        fields.set(part.fieldname, String(part.value))
+        continue
+      }
+      if (refusal) {
+        part.file.resume()
+        continue
+      }
+      const entry: Received = {
+        temp: join(app.filesDir, `.upload-${randomBytes(12).toString('hex')}`),
+        index: /^\d{1,4}$/.test(part.fieldname) ? Number(part.fieldname) : 0,
+        originalName: (part.filename ?? '').slice(-200),
+        size: 0,
+      }
+      received.push(entry)
+      const out = createWriteStream(entry.temp)
+      await pipeline(part.file, out)
+      if (part.file.truncated) {
+        refusal = `文件过大，单个文件不能超过${maxFileBytes / 1024 / 1024}MB`
+        continue
+      }
+      entry.size = out.bytesWritten
+      entry.kind = sniffKind(await readHead(entry.temp), entry.originalName, part.mimetype) ?? undefined
+      if (!entry.kind) refusal = `不支持的文件类型：${entry.originalName || part.fieldname}`
+    }
+  } catch (err) {
+    await removeAll(received.map((r) => r.temp))
+    const code = (err as { code?: string }).code ?? ''
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(`文件过大，单个文件不能超过${maxFileBytes / 1024 / 1024}MB`)
+    if (limitCodes.has(code)) return fail(messages.tooLarge)
+    const status = (err as { statusCode?: number }).statusCode ?? 0
+    if ((status >= 400 && status < 500) || code.startsWith('FST_')) return fail(messages.notForm)
+    throw err
+  }
+
+  const session = app.sessions.find(fields.get('token') ?? '')
+  if (!session || refusal) {
+    await removeAll(received.map((r) => r.temp))
+    return fail(session ? (refusal as string) : messages.signedOut)
+  }
+
+  const stored: { entry: Received; kind: FileKind; name: string }[] = []
+  try {
+    for (const entry of received) {
+      const kind = entry.kind as FileKind
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      await rename(entry.temp, join(app.filesDir, name))
+      stored.push({ entry, kind, name })
+    }
+    const insert = sql(
+      app.db,
+      `INSERT INTO files (stored_name, original_name, kind, content_type, size, owner_id, module_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const now = Date.now()
+    app.db.transaction(() => {
+      for (const { entry, kind, name } of stored) {
+        insert.run(name, entry.originalName, kind.ext, kind.contentType, entry.size, session.userId, moduleCode, now)
+      }
+    })()
+  } catch (err) {
+    await removeAll([...received.map((r) => r.temp), ...stored.map((s) => join(app.filesDir, s.name))])
+    throw err
+  }
+
+  const rows: UploadRow[] = stored.map(({ entry, kind, name }) => {
+    const url = fileUrl(request, name)
+    return { file_index: entry.index, file_url: url, file_resize_url: url, file_type: kind.ext, file_name: name }
+  })
+  rows.sort((a, b) => a.file_index - b.file_index)
+  return ok(rows)
+}
+
+// A plain picture per module for the home grids and headers, drawn from the
+// module's name, so that every icon address in the module list answers.
+function moduleIcon(name: string, code: string, header: boolean): string {
+  let hash = 0
+  for (const ch of code) hash = (hash * 31 + ch.charCodeAt(0)) % 360
+  const fill = `hsl(${hash}, 62%, 52%)`
+  const letter = `&#x${(name.codePointAt(0) ?? 0x20).toString(16)};`
+  const shape = header
+    ? `<circle cx="48" cy="48" r="48" fill="${fill}"/>`
+    : `<rect width="96" height="96" rx="22" fill="${fill}"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">${shape}<text x="48" y="63" font-size="44" font-family="sans-serif" text-anchor="middle" fill="#fff">${letter}</text></svg>`
+}
+
+export async function fileRoutes(app: FastifyInstance) {
+  app.post<{ Querystring: Record<string, string> }>('/file/fileAction/uploadFile', (request) => upload(app, request))
+
+  // Only files the store recorded are served, under their recorded type; the
+  // name pattern alone already keeps any path outside the store.
+  app.get<{ Params: { name: string } }>('/file/files/:name', async (request, reply) => {
+    const { name } = request.params
+    if (!storedName.test(name)) return reply.callNotFound()
+    const row = sql(app.db, 'SELECT stored_name, original_name, content_type FROM files WHERE stored_name = ?').get(name) as
+      | { stored_name: string; original_name: string; content_type: string }
+      | undefined
+    if (!row) return reply.callNotFound()
+    reply
+      .header('Content-Type', row.content_type)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+    if (row.content_type.startsWith('application/') && row.content_type !== 'application/pdf') {
+      reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(row.original_name || name)}`)
+    }
+    return reply.sendFile(row.stored_name, app.filesDir, { contentType: false, cacheControl: false })
+  })
+
+  app.get<{ Params: { name: string } }>('/file/icons/:name', async (request, reply) => {
+    const m = /^(\d{6,7})(-header)?\.svg$/.exec(request.params.name)
+    const module = m && (sql(app.db, 'SELECT module_name FROM modules WHERE module_code = ?').get(m[1]) as { module_name: string } | undefined)
+    if (!m || !module) return reply.callNotFound()
+    return reply
+      .header('Content-Type', 'image/svg+xml; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(moduleIcon(module.module_name, m[1], Boolean(m[2])))
+  })
+}

@@ -1,0 +1,19 @@
+import { resolve } from 'node:path'
+import { buildApp } from './app.ts'
+
+// npm start's server: everything on one local port, the demo school seeded on
+// the first start.
+const dataDir = resolve(process.env.DATA_DIR ?? './data')
+const port = Number(process.env.PORT ?? 8080)
+
+const app = await buildApp({ dataDir, logger: true, seed: true })
+await app.listen({ host: '127.0.0.1', port })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

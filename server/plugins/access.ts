@@ -1,0 +1,41 @@
+import { sql, type Db } from '../db.ts'
+import { messages } from '../reply.ts'
+import type { Session } from './sessions.ts'
+import { shared } from './shared.ts'
+
+/**
+ * Who may call a method. Rights follow from the account, never from the side
+ * or the user fields a request names: `teacher` needs a confirmed duty (a duty
+ * the school has not confirmed grants nothing), `parent` a bound child.
+ */
+export type Access = 'public' | 'signedIn' | 'teacher' | 'parent'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    access: {
+      /** The refusal message for a caller, or null when the rule lets the caller in. */
+      refusal(session: Session | null, rule: Access): string | null
+    }
+  }
+}
+
+export function hasConfirmedDuty(db: Db, userId: number): boolean {
+  return sql(db, 'SELECT 1 AS yes FROM teacher_duties WHERE user_id = ?  LIMIT 1').get(userId) !== undefined
+}
+
+export function hasChildren(db: Db, userId: number): boolean {
+  return sql(db, 'SELECT 1 AS yes FROM parent_children WHERE user_id = ? LIMIT 1').get(userId) !== undefined
+}
+
+export function accessRefusal(db: Db, session: Session | null, rule: Access): string | null {
+  if (rule === 'public') return null
+  if (!session) return messages.signedOut
+  if (rule === 'teacher' && !hasConfirmedDuty(db, session.userId)) return messages.forbidden
+  if (rule === 'parent' && !hasChildren(db, session.userId)) return messages.forbidden
+  return null
+}
+
+export const accessPlugin = shared('access', async (app) => {
+  const db = app.db
+  app.decorate('access', { refusal: (session: Session | null, rule: Access) => accessRefusal(db, session, rule) })
+})

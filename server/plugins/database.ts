@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { openDatabase, type Db } from '../db.ts'
+import { seedDemoSchool } from '../seed/load.ts'
+import { shared } from './shared.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    dataDir: string
+    filesDir: string
+  }
+}
+
+export interface DatabaseOptions {
+  dataDir: string
+  /** Seed the demo school when the database holds no school yet. */
+  seed?: boolean
+}
+
+export const databasePlugin = shared<DatabaseOptions>('database', async (app, { dataDir, seed }) => {
+  const db = openDatabase(dataDir)
+  const filesDir = join(dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+  app.decorate('db', db)
+  app.decorate('dataDir', dataDir)
+  app.decorate('filesDir', filesDir)
+  app.addHook('onClose', async () => {
+    if (db.open) db.close()
+  })
+  if (seed) {
+    const school = db.prepare('SELECT school_id FROM school LIMIT 1').get()
+    if (!school) {
+      seedDemoSchool(db, { reset: false })
+      app.log.info('seeded the demo school')
+    }
+  }
+})

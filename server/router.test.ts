@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoDigest, formBody, post, startApp, tableCounts, type TestApp } from './testing.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startApp()
+})
+afterAll(() => t.close())
+
+const login = '/api/loginAction/login'
+const goodLogin = { phone: '13900000001', pass_word: demoDigest }
+
+describe('the reply envelope', () => {
+  it('wraps a method’s answer with code 1 and an empty message', async () => {
+    const res = await post(t.app, '/api/systemAction/getLastVersion', { school_id: '1001', app_type: '005010', language: 'cn' })
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.body).toEqual({
+      code: 1,
+      msg: '',
+      result: { data: { all_version: '', all_url: '', all_sha256: '', min_version: '', min_url: '', min_sha256: '' } },
+    })
+  })
+
+  it('takes a post that carries no body at all as an empty form', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/systemAction/getLastVersion' })
+    expect(JSON.parse(res.body).code).toBe(1)
+  })
+
+  it('accepts every session field beside a method’s own', async () => {
+    const envelope = {
+      school_id: '1001',
+      app_type: '005005',
+      user_id: '',
+      user_type: '003015',
+      client_id: 'push-1',
+      user_name: '',
+      client_version: '1.0.0',
+      token: '',
+      language: 'cn',
+    }
+    const res = await post(t.app, login, { ...goodLogin, ...envelope })
+    expect(res.body.code).toBe(1)
+  })
+})
+
+describe('refusals', () => {
+  it.each([
+    ['an unknown area', 'POST', '/api/nothingAction/login'],
+    ['an unknown method', 'POST', '/api/loginAction/nothing'],
+    ['an inherited property name', 'POST', '/api/loginAction/constructor'],
+    ['a prototype name as the area', 'POST', '/api/__proto__/login'],
+    ['an address without a method', 'POST', '/api/loginAction'],
+    ['a GET of an endpoint', 'GET', '/api/systemAction/getLastVersion'],
+    ['an unknown management endpoint', 'POST', '/manager/scanAction/nothing'],
+  ] as const)('answers %s with the unknown-endpoint envelope', async (_case, method, url) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? formBody(goodLogin) : undefined,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '未知的接口', result: { data: null } })
+  })
+
+  it.each([
+    ['JSON', 'application/json', JSON.stringify(goodLogin)],
+    ['broken JSON', 'application/json', '{"phone":'],
+    ['plain text', 'text/plain', formBody(goodLogin)],
+    ['an unknown type', 'application/x-anything', formBody(goodLogin)],
+    ['multipart', 'multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="phone"\r\n\r\n13900000001\r\n--x--\r\n`],
+  ])('refuses a %s body and signs nobody in', async (_case, type, payload) => {
+    const before = tableCounts(t.app)
+    const res = await t.app.inject({ method: 'POST', url: login, headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '请求格式错误', result: { data: null } })
+    expect(tableCounts(t.app)).toEqual(before)
+  })
+
+  it.each([
+    ['a missing field', { phone: '13900000001' }, 'pass_word'],
+    ['an empty field', { phone: '', pass_word: demoDigest }, 'phone'],
+    ['a digest that is not hex', { phone: '13900000001', pass_word: 'z'.repeat(32) }, 'pass_word'],
+    ['a phone of the wrong form', { phone: '12900000001', pass_word: demoDigest }, 'phone'],
+    ['a repeated field', { phone: ['13900000001', '13900000002'], pass_word: demoDigest }, 'phone'],
+    ['a repeated session field', { ...goodLogin, token: ['a', 'b'] }, 'token'],
+    ['a field the method does not take', { ...goodLogin, is_admin: '1' }, 'is_admin'],
+    ['the SMS-code form of sign-in', { phone: '13900000001', validate_code: '123456' }, 'validate_code'],
+  ])('refuses %s, naming the field', async (_case, fields, field) => {
+    const before = tableCounts(t.app)
+    const res = await post(t.app, login, fields)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 0, msg: `参数错误：${field}`, result: { data: null } })
+    expect(tableCounts(t.app)).toEqual(before)
+  })
+
+  it('refuses a body over the size limit', async () => {
+    const res = await post(t.app, login, { ...goodLogin, client_version: 'x'.repeat(2 * 1024 * 1024) })
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({ code: 0, msg: '请求内容过大' })
+  })
+})
+
+describe('cross-origin calls', () => {
+  it('answers a preflight for the API', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: login,
+      headers: { origin: 'https://school.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST')
+    expect(res.headers['access-control-allow-headers']).toBe('content-type')
+  })
+
+  it('marks API replies, refusals included, as readable from any origin', async () => {
+    const good = await post(t.app, '/api/systemAction/getLastVersion')
+    const refused = await post(t.app, '/api/nothingAction/nothing')
+    expect(good.headers['access-control-allow-origin']).toBe('*')
+    expect(refused.headers['access-control-allow-origin']).toBe('*')
+  })
+})
+
+describe('an unexpected failure', () => {
+  it('answers with the failure envelope and no trace of the cause', async () => {
+    const broken = await startApp()
+    try {
+      broken.app.db.close()
+      const res = await post(broken.app, login, goodLogin)
+      expect(res.status).toBe(200)
+      expect(res.body).toEqual({ code: 0, msg: '服务器出错，请稍后再试', result: { data: null } })
+      expect(res.raw).not.toMatch(/database|stack|\.ts/i)
+    } finally {
+      await broken.close()
+    }
+  })
+})

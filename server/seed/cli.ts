@@ -1,0 +1,28 @@
+import { rmSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { openDatabase } from '../db.ts'
+import { seedDemoSchool, demo } from './load.ts'
+
+// npm run seed            adds the demo school to DATA_DIR (default ./data), keeping what is there
+// npm run seed -- --reset empties the database and the file store, then seeds afresh
+const reset = process.argv.includes('--reset')
+const dataDir = resolve(process.env.DATA_DIR ?? './data')
+
+const db = openDatabase(dataDir)
+try {
+  seedDemoSchool(db, { reset })
+  if (reset) {
+    // Records of uploads are gone with the reset; so go their files.
+    const files = join(dataDir, 'files')
+    rmSync(files, { recursive: true, force: true })
+    mkdirSync(files, { recursive: true })
+  }
+  const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+  console.log(
+    `${reset ? 'reset and seeded' : 'seeded'} ${demo.school.school_name} (${demo.school.school_id}) in ${dataDir}: ` +
+      `${count('people')} people, ${count('pupils')} pupils, ${count('classes')} classes, ` +
+      `${count('modules')} modules, ${count('dictionary')} dictionary entries`,
+  )
+} finally {
+  db.close()
+}

@@ -1,0 +1,115 @@
+// Helpers for the server's tests: a fresh app on a fresh DATA_DIR, form posts
+// as the app sends them, sign-in as a demo account, multipart bodies.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
+import { md5 } from './passwords.ts'
+import type { ReplyEnvelope } from './reply.ts'
+
+export const demoDigest = md5('123456')
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  close(): Promise<void>
+}
+
+export async function startApp(options: { seed?: boolean; distDir?: string } = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'school-test-'))
+  const app = await buildApp({
+    dataDir,
+    seed: options.seed ?? true,
+    logger: false,
+    // A path that does not exist: the tests do not depend on a build lying around.
+    distDir: options.distDir ?? join(dataDir, 'no-dist'),
+  })
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Form = Record<string, string | string[]>
+
+export function formBody(fields: Form): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields)) {
+    for (const one of Array.isArray(value) ? value : [value]) params.append(key, one)
+  }
+  return params.toString()
+}
+
+export interface Answer {
+  status: number
+  body: ReplyEnvelope
+  raw: string
+  headers: Record<string, unknown>
+}
+
+/** Posts a URL-encoded form, as the app's runtime does. */
+export async function post(app: FastifyInstance, path: string, fields: Form = {}): Promise<Answer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody(fields),
+  })
+  return { status: res.statusCode, body: JSON.parse(res.body) as ReplyEnvelope, raw: res.body, headers: res.headers }
+}
+
+export interface SignedIn {
+  token: string
+  userId: string
+  info: Record<string, unknown>
+}
+
+export async function signIn(app: FastifyInstance, phone: string, digest = demoDigest): Promise<SignedIn> {
+  const { body } = await post(app, '/api/loginAction/login', { phone, pass_word: digest })
+  if (body.code !== 1) throw new Error(`sign-in of ${phone} refused: ${body.msg}`)
+  const info = body.result.data as Record<string, unknown>
+  return { token: String(info.token), userId: String(info.user_id), info }
+}
+
+export interface FilePart {
+  field: string
+  filename: string
+  contentType?: string
+  content: Buffer
+}
+
+export function multipart(fields: Record<string, string>, files: FilePart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----test${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Row counts of every table, to show that a refused request wrote nothing. */
+export function tableCounts(app: FastifyInstance): Record<string, number> {
+  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+    name: string
+  }[]
+  return Object.fromEntries(
+    tables.map(({ name }) => [name, (app.db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n]),
+  )
+}

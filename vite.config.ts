@@ -1,0 +1,46 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { cpSync, existsSync, readdirSync, statSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const pagesDir = join(root, '.pages')
+
+function htmlEntries(dir: string, found: Record<string, string> = {}): Record<string, string> {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name)
+    if (statSync(full).isDirectory()) htmlEntries(full, found)
+    else if (name.endsWith('.html')) found[relative(pagesDir, full).split(sep).join('/').replace(/\.html$/, '')] = full
+  }
+  return found
+}
+
+// The pictures the screens name by path (../images/ppt.png) are served as they lie in app/images.
+function copyImages() {
+  return {
+    name: 'copy-app-images',
+    closeBundle() {
+      const from = join(root, 'app', 'images')
+      if (existsSync(from)) cpSync(from, join(root, 'dist', 'images'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  root: pagesDir,
+  base: '/',
+  publicDir: false,
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), copyImages()],
+  build: {
+    outDir: join(root, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      input: existsSync(pagesDir) ? htmlEntries(pagesDir) : {},
+    },
+  },
+  server: { fs: { allow: [root] } },
+})
