@@ -335,3 +335,71 @@ describe('the device file system', () => {
     })
   })
 })
+
+describe('the phone', () => {
+  it('reports its system, network changes, pause and resume, and draws its screen furniture', async () => {
+    await withPhone(async ({ page }) => {
+      const start = await launchFrame(page)
+      const info = await start.evaluate(() => {
+        const c = window.__container!
+        const heard: unknown[] = []
+        ;(window as unknown as { heard: unknown[] }).heard = heard
+        c.network.onChange((type) => heard.push(['network', type]))
+        c.lifecycle.on('pause', () => heard.push('pause'))
+        c.lifecycle.on('resume', () => heard.push('resume'))
+        c.screen.setFullscreen(true)
+        c.screen.lockOrientation('portrait')
+        c.screen.setStatusBarStyle('light')
+        return { os: c.device.os, appid: c.runtime.appid, version: c.runtime.version, resource: c.runtime.resourceVersion(), network: c.network.type() }
+      })
+      expect(info).toEqual({ os: 'Android', appid: 'SCHOOLAPP', version: '1.0.0', resource: '1.0.0', network: 'wifi' })
+      await expect(page.locator('#statusbar').isVisible()).resolves.toBe(false)
+      await expect(page.locator('#splash').isVisible()).resolves.toBe(false)
+
+      await page.click('#netswitch')
+      await page.click('#netswitch')
+      await page.click('#home')
+      await page.click('#home')
+      await expect.poll(() => start.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual([
+        ['network', 'none'],
+        ['network', 'wifi'],
+        'pause',
+        'resume',
+      ])
+    })
+  })
+
+  it('fails requests while the network is cut, and reaches the server when it is back', async () => {
+    await withPhone(async ({ page }) => {
+      const start = await launchFrame(page)
+      const ask = () =>
+        start.evaluate(
+          () =>
+            new Promise((resolve) => {
+              window.__container!.net.request({
+                url: '/api/systemAction/getLastVersion',
+                data: { school_id: '1001' },
+                timeout: 5000,
+                success: (body) => resolve(['ok', body.code]),
+                error: (failure) => resolve(['failed', failure.kind, failure.status]),
+              })
+            }),
+        )
+      await page.click('#netswitch')
+      expect(await ask()).toEqual(['failed', 'error', 0])
+      await page.click('#netswitch')
+      expect(await ask()).toEqual(['ok', 1])
+    })
+  })
+
+  it('shares one store between windows, written at once', async () => {
+    await withPhone(async ({ page }) => {
+      const start = await launchFrame(page)
+      const uid = await openSecond(start, 'other')
+      const other = await frameOf(page, uid)
+      await other.evaluate(() => window.__container!.store.setItem('token1001', 'abca'))
+      expect(await start.evaluate(() => window.__container!.store.getItem('token1001'))).toBe('abca')
+      expect(await start.evaluate(() => window.__container!.store.keys())).toEqual(['token1001'])
+    })
+  })
+})

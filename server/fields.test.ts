@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseForm, type Fields } from './fields.ts'
+import { invalid, parseForm, type Fields } from './fields.ts'
 
 describe('form schemas', () => {
   it.each([
@@ -34,8 +34,9 @@ describe('form schemas', () => {
   })
 
   it('takes an own parser', () => {
-    const even = { parse: (text: string) => (Number(text) % 2 === 0 ? Number(text) : (Symbol.for('x') as never)) }
+    const even = { parse: (text: string) => (Number(text) % 2 === 0 ? Number(text) : invalid) }
     expect(parseForm({ n: even }, { n: '4' })).toMatchObject({ ok: true, fields: { n: 4 } })
+    expect(parseForm({ n: even }, { n: '3' })).toEqual({ ok: false, field: 'n' })
   })
 
   it('fills every session field, empty when not sent', () => {

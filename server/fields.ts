@@ -42,10 +42,10 @@ type KindValue<K extends Kind> = (typeof kinds)[K] extends Parser<infer T> ? T :
  * A field is a kind name (`'phone'`), the same with `?` when it may be left out
  * or empty (`'int?'`), or an own parser (`{ parse, optional }`).
  */
-export type FieldSpec = Kind | `${Kind}?` | { parse: Parser<unknown>; optional?: boolean }
-export type Fields = Record<string, FieldSpec>
+export type FieldRule = Kind | `${Kind}?` | { parse: Parser<unknown>; optional?: boolean }
+export type Fields = Record<string, FieldRule>
 
-type SpecValue<S> = S extends `${infer K extends Kind}?`
+type RuleValue<S> = S extends `${infer K extends Kind}?`
   ? KindValue<K> | undefined
   : S extends Kind
     ? KindValue<S>
@@ -55,7 +55,7 @@ type SpecValue<S> = S extends `${infer K extends Kind}?`
         ? T
         : never
 
-export type Parsed<F extends Fields> = { [K in keyof F]: SpecValue<F[K]> }
+export type Parsed<F extends Fields> = { [K in keyof F]: RuleValue<F[K]> }
 
 /** Sent by the runtime with every request, whatever the method. */
 export const envelopeFields = [
@@ -76,10 +76,10 @@ export type ParseResult<F extends Fields> =
   | { ok: true; fields: Parsed<F>; envelope: Envelope }
   | { ok: false; field: string }
 
-function resolve(spec: FieldSpec): { parse: Parser<unknown>; optional: boolean } {
-  if (typeof spec !== 'string') return { parse: spec.parse, optional: spec.optional ?? false }
-  const optional = spec.endsWith('?')
-  return { parse: kinds[(optional ? spec.slice(0, -1) : spec) as Kind], optional }
+function resolve(rule: FieldRule): { parse: Parser<unknown>; optional: boolean } {
+  if (typeof rule !== 'string') return { parse: rule.parse, optional: rule.optional ?? false }
+  const optional = rule.endsWith('?')
+  return { parse: kinds[(optional ? rule.slice(0, -1) : rule) as Kind], optional }
 }
 
 /**
@@ -94,8 +94,8 @@ export function parseForm<F extends Fields>(schema: F, body: Record<string, unkn
   const text = (key: string) => (Object.hasOwn(body, key) ? (body[key] as string) : undefined)
 
   const fields: Record<string, unknown> = {}
-  for (const [key, spec] of Object.entries(schema)) {
-    const { parse, optional } = resolve(spec)
+  for (const [key, rule] of Object.entries(schema)) {
+    const { parse, optional } = resolve(rule)
     const raw = text(key)
     if (raw === undefined || raw === '') {
       if (!optional) return { ok: false, field: key }

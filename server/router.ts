@@ -28,7 +28,7 @@ export function method<const F extends Fields, A extends Access>(m: Method<F, A>
   return m
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each method keeps its own schema type
+// Each method keeps its own schema type; the registry only needs them callable.
 export type Area = Record<string, Method<any, any>>
 export type Areas = Record<string, Area>
 

@@ -20,7 +20,7 @@ declare module 'fastify' {
 }
 
 export function hasConfirmedDuty(db: Db, userId: number): boolean {
-  return sql(db, 'SELECT 1 AS yes FROM teacher_duties WHERE user_id = ?  LIMIT 1').get(userId) !== undefined
+  return sql(db, 'SELECT 1 AS yes FROM teacher_duties WHERE user_id = ? AND is_confirm = 1 LIMIT 1').get(userId) !== undefined
 }
 
 export function hasChildren(db: Db, userId: number): boolean {
