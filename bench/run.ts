@@ -107,8 +107,12 @@ async function serverLoad(baseURL: string): Promise<{ requests: number; p99: num
 async function main() {
   await buildAll({ quiet: true })
   const dataDir = mkdtempSync(join(tmpdir(), 'school-bench-'))
-  const app = await buildApp({ dataDir, logger: false, seed: true })
-  app.get('/bench/bare.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(BARE_PAGE))
+  const app = await buildApp({
+    dataDir,
+    logger: false,
+    seed: true,
+    extend: (server) => server.get('/bench/bare.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(BARE_PAGE)),
+  })
   const baseURL = await app.listen({ host: '127.0.0.1', port: 0 })
   try {
     const page = median(await openTimes(baseURL, '/index'))

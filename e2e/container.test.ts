@@ -403,3 +403,76 @@ describe('the phone', () => {
     })
   })
 })
+
+describe('transfers', () => {
+  async function signIn(baseURL: string): Promise<string> {
+    const reply = await fetch(`${baseURL}/api/loginAction/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ phone: '13800000001', pass_word: 'e10adc3949ba59abbe56e057f20f883e', user_type: '003005' }),
+    })
+    return ((await reply.json()) as { result: { data: { token: string } } }).result.data.token
+  }
+
+  it('uploads a device picture to the file server and downloads it back to the device', async () => {
+    await withPhone(async ({ page, baseURL }) => {
+      const token = await signIn(baseURL)
+      const start = await launchFrame(page)
+      const result = await start.evaluate(async (token) => {
+        const c = window.__container!
+        const canvas = document.createElement('canvas')
+        canvas.width = 24
+        canvas.height = 16
+        canvas.getContext('2d')!.fillRect(0, 0, 24, 16)
+        const png = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'))
+        const path = await c.files.write('_doc/upload/dot.png', png)
+
+        const progress: number[] = []
+        const upload = await new Promise<{ status: number; body: string }>((resolve) => {
+          const task = c.transfers.createUpload('/file/fileAction/uploadFile?module_code=009&school_id=1001', {}, (t, status) =>
+            resolve({ status, body: t.responseText }),
+          )
+          task.addFile(path, { key: '0' })
+          task.addData('token', token)
+          task.addData('filekey', 'file')
+          task.onStateChanged((t) => progress.push(t.uploadedSize))
+          task.start()
+        })
+        const rows = JSON.parse(upload.body).result.data as { file_index: number; file_url: string }[]
+
+        const downloaded = await new Promise<{ status: number; filename: string; received: number }>((resolve) => {
+          const task = c.transfers.createDownload(rows[0].file_url, { filename: '_downloads/images/back.png' }, (t, status) =>
+            resolve({ status, filename: t.filename, received: t.downloadedSize }),
+          )
+          task.start()
+        })
+        const size = await new Promise<string>((resolve) => {
+          const img = document.createElement('img')
+          img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`)
+          img.onerror = () => resolve('failed')
+          img.src = downloaded.filename
+        })
+        return { status: upload.status, index: rows[0].file_index, sawProgress: progress.some((n) => n > 0), downloaded, size, original: png.size }
+      }, token)
+      expect(result).toMatchObject({ status: 200, index: 0, sawProgress: true, size: '24x16' })
+      expect(result.downloaded).toEqual({ status: 200, filename: '_downloads/images/back.png', received: result.original })
+    })
+  })
+
+  it('reports a download that fails after its retries and leaves no file under the target name', async () => {
+    await withPhone(async ({ page }) => {
+      const start = await launchFrame(page)
+      const result = await start.evaluate(async () => {
+        const c = window.__container!
+        const states: string[] = []
+        const status = await new Promise<number>((resolve) => {
+          const task = c.transfers.createDownload('/file/files/00000000000000000000000000000000.png', { filename: '_downloads/images/none.png', retry: 2, retryInterval: 50 }, (_t, s) => resolve(s))
+          task.onStateChanged((t) => states.push(t.state))
+          task.start()
+        })
+        return { status, last: states[states.length - 1], exists: await c.files.exists('_downloads/images/none.png') }
+      })
+      expect(result).toEqual({ status: 404, last: 'failed', exists: false })
+    })
+  })
+})

@@ -9,7 +9,9 @@ import { root } from './pages.ts'
 
 function run(label: string, command: string, args: string[]): boolean {
   console.log(`\n== ${label}`)
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env })
+  // The build just run in this process set NODE_ENV to production; tests run as tests.
+  const env = { ...process.env, NODE_ENV: 'test' }
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env })
   return result.status === 0
 }
 

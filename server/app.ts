@@ -24,6 +24,8 @@ export interface AppOptions {
   logger?: boolean
   /** Seed the demo school into an empty database. */
   seed?: boolean
+  /** More routes, added before the app is ready (benchmarks add their reference page). */
+  extend?: (app: FastifyInstance) => void
 }
 
 // Built in a fixed order: outside plugins, then ours (database, sessions,
@@ -50,6 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fileRoutes)
   await app.register(appRoutes, { distDir: options.distDir ?? join(repoDir, 'dist') })
 
+  options.extend?.(app)
   await app.ready()
   return app
 }

@@ -137,8 +137,8 @@ describe('createNetService', () => {
   })
 
   it("keeps the shell going when the page's callback throws, and raises the error in the page", async () => {
-    const later: (() => void)[] = []
-    const realm = { JSON, location: window.location, setTimeout: (fn: () => void) => later.push(fn) } as unknown as Window
+    const raised: unknown[] = []
+    const realm = { JSON, location: window.location, ErrorEvent, console, dispatchEvent: (e: ErrorEvent) => raised.push(e.error) } as unknown as Window
     const problem = new Error('page bug')
     const called = new Promise<void>((resolve) => {
       createNetService(realm).request({
@@ -151,7 +151,6 @@ describe('createNetService', () => {
     })
     await called
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(later).toHaveLength(1)
-    expect(() => later[0]()).toThrow(problem)
+    expect(raised).toEqual([problem])
   })
 })

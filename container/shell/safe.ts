@@ -27,7 +27,7 @@ function rethrowIn(realm: Window, error: unknown): void {
     const message = error instanceof Error || (error && typeof error === 'object' && 'message' in error) ? String((error as Error).message) : String(error)
     const event = new PageErrorEvent('error', { error, message, cancelable: true })
     realm.dispatchEvent(event)
-    if (!event.defaultPrevented) realm.console.error('Uncaught', error)
+    if (!event.defaultPrevented) (realm as Window & { console: Console }).console.error('Uncaught', error)
   } catch {
     // The page is gone (its frame removed): nobody is left to tell but the console.
     console.error(error)

@@ -207,8 +207,8 @@ describe('download', () => {
   })
 
   it("raises a listener's exception in the page and still finishes", async () => {
-    const later: (() => void)[] = []
-    const realm = { location: window.location, setTimeout: (fn: () => void) => later.push(fn) } as unknown as Window
+    const raised: unknown[] = []
+    const realm = { location: window.location, ErrorEvent, console, dispatchEvent: (e: ErrorEvent) => raised.push(e.error) } as unknown as Window
     const done = vi.fn()
     const task = createTransferService(files, realm).createDownload('/files/a.jpg', {}, done)
     task.onStateChanged(() => {
@@ -219,8 +219,8 @@ describe('download', () => {
       task.start()
     })
     expect(done).toHaveBeenCalledWith(task, 200)
-    expect(later.length).toBeGreaterThan(0)
-    expect(() => later[0]()).toThrow('page bug')
+    expect(raised.length).toBeGreaterThan(0)
+    expect((raised[0] as Error).message).toBe('page bug')
   })
 })
 
