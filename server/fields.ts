@@ -83,13 +83,13 @@ function resolve(rule: FieldRule): { parse: Parser<unknown>; optional: boolean }
 }
 
 /**
- * Checks a parsed form body against a schema. Fields outside the schema and the
- * envelope are refused, as are repeated fields (the form parser makes them lists).
+ * Checks a parsed form body against a schema. Repeated fields (the form parser
+ * makes them lists) are refused; fields outside the schema and the envelope are
+ * left unread, since screens send a few more than an endpoint takes.
  */
 export function parseForm<F extends Fields>(schema: F, body: Record<string, unknown>): ParseResult<F> {
   for (const [key, value] of Object.entries(body)) {
-    if (typeof value !== 'string') return { ok: false, field: key }
-    if (!Object.hasOwn(schema, key) && !isEnvelopeField.has(key)) return { ok: false, field: key }
+    if ((Object.hasOwn(schema, key) || isEnvelopeField.has(key)) && typeof value !== 'string') return { ok: false, field: key }
   }
   const text = (key: string) => (Object.hasOwn(body, key) ? (body[key] as string) : undefined)
 

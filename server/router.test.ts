@@ -42,6 +42,11 @@ describe('the reply envelope', () => {
     const res = await post(t.app, login, { ...goodLogin, ...envelope })
     expect(res.body.code).toBe(1)
   })
+
+  it('leaves unread a field the method does not take', async () => {
+    const res = await post(t.app, login, { ...goodLogin, filePath: '[]', is_admin: '1' })
+    expect(res.body.code).toBe(1)
+  })
 })
 
 describe('refusals', () => {
@@ -85,8 +90,7 @@ describe('refusals', () => {
     ['a phone of the wrong form', { phone: '12900000001', pass_word: demoDigest }, 'phone'],
     ['a repeated field', { phone: ['13900000001', '13900000002'], pass_word: demoDigest }, 'phone'],
     ['a repeated session field', { ...goodLogin, token: ['a', 'b'] }, 'token'],
-    ['a field the method does not take', { ...goodLogin, is_admin: '1' }, 'is_admin'],
-    ['the SMS-code form of sign-in', { phone: '13900000001', validate_code: '123456' }, 'validate_code'],
+    ['the SMS-code form of sign-in', { phone: '13900000001', validate_code: '123456' }, 'pass_word'],
   ])('refuses %s, naming the field', async (_case, fields, field) => {
     const before = tableCounts(t.app)
     const res = await post(t.app, login, fields)

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest'
+import { findScreens, pageHtml } from './pages.ts'
+
+describe('page entries', () => {
+  it('finds screens in the module folders, not in the shared code', () => {
+    const screens = findScreens()
+    expect(screens).toContain('index')
+    expect(screens.some((s) => s.startsWith('core/') || s.startsWith('resource/'))).toBe(false)
+  })
+
+  it.each([
+    ['index', "'../app/core/page.ts'", "'../app/index.vue'"],
+    ['main/login', "'../../app/core/page.ts'", "'../../app/main/login.vue'"],
+  ])('makes the entry of %s mount its own component', (screen, bootstrap, component) => {
+    const html = pageHtml(screen, '登录')
+    expect(html).toContain(`from ${bootstrap}`)
+    expect(html).toContain(`from ${component}`)
+    expect(html).toContain('<title>登录</title>')
+  })
+})
