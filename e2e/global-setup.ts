@@ -14,7 +14,17 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-'))
-  const app = await buildApp({ dataDir, logger: false, seed: true })
+  const app = await buildApp({
+    dataDir,
+    logger: false,
+    seed: true,
+    // An address that answers too late, for the time-out scenarios.
+    extend: (server) =>
+      server.post('/test/slow', async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5000))
+        return { code: 1 }
+      }),
+  })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   project.provide('baseURL', address)
   return async () => {

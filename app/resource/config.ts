@@ -1,0 +1,58 @@
+// The build settings of one school's build. Nothing changes them at run time;
+// a school's build sets them through VITE_* environment variables at build time.
+const env = import.meta.env ?? {}
+
+function text(name: string, fallback: string): string {
+  const value = env[name]
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+function flag(name: string, fallback: boolean): boolean {
+  const value = env[name]
+  return typeof value === 'string' && value !== '' ? value === 'true' || value === '1' : fallback
+}
+
+export interface Config {
+  server_id: string
+  /** Base address of the school server's API, ending in "/". */
+  url: string
+  /** Base address of the file server, ending in "/". */
+  fileURL: string
+  /** Base address of the management server, ending in "/". */
+  managerURL: string
+  schoolid: string
+  school_name: string
+  hasBaodao: boolean
+  school_content: string
+  /** Edition: "quorvel" shows the login choice first, "sarvik" the campus portal. */
+  agent: string
+}
+
+export const config: Config = {
+  server_id: '002',
+  url: text('VITE_URL', '/api/'),
+  fileURL: text('VITE_FILE_URL', '/file/'),
+  managerURL: text('VITE_MANAGER_URL', '/manager/'),
+  schoolid: text('VITE_SCHOOL_ID', '1001'),
+  school_name: text('VITE_SCHOOL_NAME', '示范小学'),
+  hasBaodao: flag('VITE_HAS_BAODAO', false),
+  school_content: text('VITE_SCHOOL_CONTENT', ''),
+  agent: text('VITE_AGENT', 'quorvel'),
+}
+
+/** The upload path the queued uploader appends to fileURL. */
+export const UPLOAD_SERVER_URL = 'fileAction/uploadFile'
+
+/** Settings of the outside services the runtime reaches. */
+export const services = {
+  /** The error-collection service; reports go to its /api/error. */
+  errorURL: text('VITE_ERROR_URL', '/errors'),
+  /** The partner's resource-sharing service; requests go to its /ecp/resources_share. */
+  partnerURL: text('VITE_PARTNER_URL', '/partner'),
+  partnerAppId: text('VITE_PARTNER_APP_ID', 'PLACEHOLD1'),
+  partnerKey: text('VITE_PARTNER_KEY', 'PLACEHOLDERPLACEHOLDERPLACEHOLDE'),
+  /** The fixed time of day of the partner's signing rule: a blank, then HH:MM:SS. */
+  partnerTime: text('VITE_PARTNER_TIME', ' 00:00:00'),
+  /** App ids of the development container, inside which no error report is sent. */
+  devAppIds: text('VITE_DEV_APP_IDS', 'SCHOOLDEV').split(',').map((id) => id.trim()).filter(Boolean),
+}
