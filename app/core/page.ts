@@ -6,6 +6,7 @@ import { createApp, type Component } from 'vue'
 import { getContainer } from '../../container/client'
 import { config, UPLOAD_SERVER_URL, type Config } from '../resource/config'
 import { createCache, type Cache } from './cache'
+import './base.css'
 
 declare global {
   interface Window {
