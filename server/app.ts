@@ -6,12 +6,15 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { areas } from './areas/index.ts'
+import { errorService } from './error-reports.ts'
 import { fileRoutes, uploadLimits } from './files.ts'
 import { installHttpRules } from './http.ts'
+import { partnerService } from './partner.ts'
 import { accessPlugin } from './plugins/access.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { sessionsPlugin } from './plugins/sessions.ts'
 import { apiRoutes } from './router.ts'
+import { readSettings, type Settings } from './settings.ts'
 import { appRoutes } from './static.ts'
 
 export const repoDir = fileURLToPath(new URL('..', import.meta.url))
@@ -24,6 +27,8 @@ export interface AppOptions {
   logger?: boolean
   /** Seed the demo school into an empty database. */
   seed?: boolean
+  /** Settings over those of the environment (tests give their own). */
+  settings?: Partial<Settings>
   /** More routes, added before the app is ready (benchmarks add their reference page). */
   extend?: (app: FastifyInstance) => void
 }
@@ -31,12 +36,13 @@ export interface AppOptions {
 // Built in a fixed order: outside plugins, then ours (database, sessions,
 // access), then the routes, so that every route finds what it relies on.
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const settings = readSettings(process.env, options.settings)
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     // One short line per request instead, written by installHttpRules.
     logController: new LogController({ disableRequestLogging: true }),
   })
-  installHttpRules(app)
+  installHttpRules(app, [settings.errorServicePrefix, settings.partnerPrefix])
   mkdirSync(join(options.dataDir, 'files'), { recursive: true })
 
   await app.register(formbody)
@@ -50,6 +56,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(apiRoutes, { areas })
   await app.register(fileRoutes)
+  await app.register(errorService, { prefix: settings.errorServicePrefix })
+  await app.register(partnerService, { prefix: settings.partnerPrefix, settings })
   await app.register(appRoutes, { distDir: options.distDir ?? join(repoDir, 'dist') })
 
   options.extend?.(app)

@@ -1,7 +1,9 @@
 // What an uploaded file is, told from its first bytes, never from its name or
 // the type the client declares. Only kinds that a browser will not run as a
 // page or script are taken; container formats shared by several kinds (zip,
-// OLE) also need the matching extension in the original name.
+// OLE) also need the matching extension in the original name. Pictures are
+// only the kinds the picture decoder reads (JPEG, PNG, GIF), since every stored
+// picture is decoded once to prove it is one and to make its reduced copy.
 
 export interface FileKind {
   /** Extension of the stored file. */
@@ -45,7 +47,6 @@ export function sniffKind(head: Buffer, originalName: string, declaredType = '')
   if (startsWith(head, [0xff, 0xd8, 0xff])) return { ext: 'jpg', contentType: 'image/jpeg' }
   if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', contentType: 'image/png' }
   if (ascii(head, 0, 'GIF87a') || ascii(head, 0, 'GIF89a')) return { ext: 'gif', contentType: 'image/gif' }
-  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WEBP')) return { ext: 'webp', contentType: 'image/webp' }
   if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WAVE')) return { ext: 'wav', contentType: 'audio/wav' }
   if (ascii(head, 0, '#!AMR')) return { ext: 'amr', contentType: 'audio/amr' }
   if (ascii(head, 0, 'OggS')) return { ext: 'ogg', contentType: 'audio/ogg' }

@@ -1,26 +1,46 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { Jimp } from 'jimp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart, signIn, startApp, tableCounts, type FilePart, type TestApp } from './testing.ts'
+import { reducedSide } from './pictures.ts'
+import { multipart, picture, signIn, startApp, tableCounts, type FilePart, type TestApp } from './testing.ts'
 
 let t: TestApp
 let token: string
+let userId: string
+// Real pictures, since every picture is decoded on arrival.
+let png: Buffer
+let jpeg: Buffer
+let gif: Buffer
+let photo: Buffer
 beforeAll(async () => {
   t = await startApp()
-  token = (await signIn(t.app, '13800000001')).token
+  ;({ token, userId } = await signIn(t.app, '13800000001'))
+  png = await picture(40, 30, 'png')
+  jpeg = await picture(40, 30, 'jpeg')
+  gif = await picture(30, 40, 'gif')
+  photo = await picture(800, 600, 'jpeg')
 })
 afterAll(() => t.close())
 
 const uploadUrl = '/file/fileAction/uploadFile?module_code=009001&school_id=1001'
 
-// Smallest real headers of each kind, padded; the server reads only the first bytes.
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 3)])
+// Headers of their kind followed by junk: they pass the sniffing, not the decoding.
+const brokenPng = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
+const brokenJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 3)])
+// A real PNG header that claims a picture of 60000 × 60000 pixels.
+const claimsHuge = (() => {
+  const head = Buffer.from('89504e470d0a1a0a0000000d4948445200000000000000000806000000', 'hex')
+  head.writeUInt32BE(60000, 16)
+  head.writeUInt32BE(60000, 20)
+  return Buffer.concat([head, Buffer.alloc(64)])
+})()
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(40, 2)])
 const amr = Buffer.from('#!AMR\n' + 'x'.repeat(30), 'latin1')
 const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(40, 1)])
 
-async function upload(fields: Record<string, string>, files: FilePart[]) {
-  const { payload, headers } = multipart({ module_code: '009001', school_id: '1001', filekey: 'file', ...fields }, files)
+async function upload(fields: Record<string, string>, files: FilePart[], options: { filesFirst?: boolean } = {}) {
+  const { payload, headers } = multipart({ module_code: '009001', school_id: '1001', filekey: 'file', ...fields }, files, options)
   const res = await t.app.inject({ method: 'POST', url: uploadUrl, headers, payload })
   return { status: res.statusCode, body: JSON.parse(res.body) }
 }
@@ -45,6 +65,16 @@ describe('upload refusals', () => {
     expectNothingStored(before)
   })
 
+  it.each([
+    ['another user’s id', '20002'],
+    ['an id that is nobody’s', '99999999'],
+  ])('refuses a token posted with %s and keeps nothing', async (_case, posted) => {
+    const before = snapshot()
+    const res = await upload({ token, user_id: posted }, [{ field: '0', filename: 'a.png', content: png }], { filesFirst: true })
+    expect(res.body).toEqual({ code: 0, msg: '无权操作', result: { data: null } })
+    expectNothingStored(before)
+  })
+
   it('refuses the token of a session that has ended', async () => {
     const { token: ended } = await signIn(t.app, '13800000002')
     await t.app.inject({
@@ -63,6 +93,7 @@ describe('upload refusals', () => {
     ['a vector picture, which can carry script', 'icon.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>')],
     ['a program', 'setup.exe', Buffer.concat([Buffer.from('MZ'), Buffer.alloc(60)])],
     ['a zip archive named as a program', 'setup.exe', zip],
+    ['a WebP picture, which the server cannot decode', 'photo.webp', webp],
   ])('refuses %s by its content and keeps nothing, the good file beside it included', async (_case, filename, content) => {
     const before = snapshot()
     const res = await upload({ token }, [
@@ -71,6 +102,21 @@ describe('upload refusals', () => {
     ])
     expect(res.body.code).toBe(0)
     expect(res.body.msg).toContain('不支持的文件类型')
+    expectNothingStored(before)
+  })
+
+  it.each([
+    ['a PNG header over junk', 'a.png', () => brokenPng],
+    ['a JPEG header over junk', 'a.jpg', () => brokenJpeg],
+    ['a PNG that claims a huge area', 'big.png', () => claimsHuge],
+    ['a JPEG cut short', 'cut.jpg', () => photo.subarray(0, 600)],
+  ])('refuses %s as not a picture and keeps nothing', async (_case, filename, content) => {
+    const before = snapshot()
+    const res = await upload({ token, user_id: userId }, [
+      { field: '0', filename: 'ok.png', content: png },
+      { field: '1', filename, content: content() },
+    ])
+    expect(res.body).toEqual({ code: 0, msg: `不是有效的图片：${filename}`, result: { data: null } })
     expectNothingStored(before)
   })
 
@@ -95,36 +141,69 @@ describe('upload refusals', () => {
 })
 
 describe('a good upload', () => {
-  it('answers one row per file, ordered by index, with absolute addresses', async () => {
-    const res = await upload({ token, filePath: '["_doc/b.jpg","_doc/a.png"]' }, [
-      { field: '1', filename: 'b.jpg', contentType: 'image/jpeg', content: jpeg },
-      { field: '0', filename: 'a.png', contentType: 'image/png', content: png },
-    ])
-    expect(res.body.code).toBe(1)
-    const rows = res.body.result.data as Record<string, unknown>[]
+  it('answers one row per file, matched by its key, with absolute addresses', async () => {
+    // The runtime's own order: the files first, then the fields with the token.
+    const sent = await upload(
+      { token, user_id: userId, filePath: '["_doc/a.png","_doc/b.amr"]' },
+      [
+        { field: '1', filename: 'b.amr', content: amr },
+        { field: '0', filename: 'a.png', contentType: 'image/png', content: png },
+      ],
+      { filesFirst: true },
+    )
+    expect(sent.body.code).toBe(1)
+    const rows = sent.body.result.data as Record<string, unknown>[]
     expect(rows.map((r) => [r.file_index, r.file_type])).toEqual([
       [0, 'png'],
-      [1, 'jpg'],
+      [1, 'amr'],
     ])
     for (const row of rows) {
       expect(row.file_url).toBe(`http://localhost:80/file/files/${row.file_name}`)
-      expect(row.file_resize_url).toBe(row.file_url)
-      expect(row.file_name).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/)
+      expect(row.file_name).toMatch(/^[0-9a-f]{32}\.(png|amr)$/)
     }
+    // Only pictures have a reduced copy of their own.
+    expect(rows[0].file_resize_url).not.toBe(rows[0].file_url)
+    expect(rows[1].file_resize_url).toBe(rows[1].file_url)
   })
 
   it.each([
-    ['a picture', 'a.png', png, 'image/png'],
-    ['a picture under a wrong name', 'photo.png', jpeg, 'image/jpeg'],
-    ['a voice clip', 'clip.amr', amr, 'audio/amr'],
-  ])('serves %s back with the type of its content', async (_case, filename, content, type) => {
-    const res = await upload({ token }, [{ field: '0', filename, content }])
+    ['a large photo', () => photo, 'photo.jpg', 'image/jpeg', [reducedSide, 150]],
+    ['a small PNG', () => png, 'a.png', 'image/png', [40, 30]],
+    ['a GIF, whose copy is a PNG', () => gif, 'a.gif', 'image/png', [30, 40]],
+  ])('stores a reduced copy of %s beside it and serves it', async (_case, content, filename, copyType, [width, height]) => {
+    const res = await upload({ token, user_id: userId }, [{ field: '0', filename, content: content() }])
+    const [row] = res.body.result.data as { file_url: string; file_resize_url: string }[]
+    const original = await t.app.inject({ method: 'GET', url: new URL(row.file_url).pathname })
+    const copy = await t.app.inject({ method: 'GET', url: new URL(row.file_resize_url).pathname })
+    expect(original.rawPayload.equals(content())).toBe(true)
+    expect(copy.statusCode).toBe(200)
+    expect(copy.headers['content-type']).toBe(copyType)
+    const decoded = await Jimp.fromBuffer(copy.rawPayload)
+    expect([decoded.width, decoded.height]).toEqual([width, height])
+    expect(new URL(row.file_resize_url).pathname).toMatch(/^\/file\/files\/[0-9a-f]{32}\.(jpg|png)$/)
+  })
+
+  it('makes the copy of a large photo much smaller than the photo', async () => {
+    const res = await upload({ token }, [{ field: '0', filename: 'photo.jpg', content: photo }])
+    const [row] = res.body.result.data as { file_resize_url: string }[]
+    const copy = await t.app.inject({ method: 'GET', url: new URL(row.file_resize_url).pathname })
+    expect(copy.rawPayload.length * 4).toBeLessThan(photo.length)
+  })
+
+  it.each([
+    ['a picture', 'a.png', () => png, 'image/png'],
+    ['a picture under a wrong name', 'photo.png', () => jpeg, 'image/jpeg'],
+    ['a voice clip', 'clip.amr', () => amr, 'audio/amr'],
+    ['a document', 'notes.pdf', () => Buffer.from('%PDF-1.4\n%%EOF\n'), 'application/pdf'],
+  ])('serves %s back with the type of its content, never as a page of ours', async (_case, filename, content, type) => {
+    const res = await upload({ token }, [{ field: '0', filename, content: content() }])
     const [row] = res.body.result.data as { file_url: string }[]
     const served = await t.app.inject({ method: 'GET', url: new URL(row.file_url).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(type)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(content)).toBe(true)
+    expect(served.headers['content-security-policy']).toBe('sandbox')
+    expect(served.rawPayload.equals(content())).toBe(true)
   })
 
   it('hands office documents over as downloads', async () => {
@@ -135,11 +214,14 @@ describe('a good upload', () => {
     expect(served.headers['content-disposition']).toMatch(/^attachment;/)
   })
 
-  it('records who uploaded, under which module', async () => {
-    const res = await upload({ token, user_id: '20002' }, [{ field: '0', filename: 'a.png', content: png }])
-    const [row] = res.body.result.data as { file_name: string }[]
-    const record = t.app.db.prepare('SELECT owner_id, module_code, original_name FROM files WHERE stored_name = ?').get(row.file_name)
-    expect(record).toEqual({ owner_id: 20001, module_code: '009001', original_name: 'a.png' })
+  it('records who uploaded, under which module, for the picture and its copy', async () => {
+    const res = await upload({ token, user_id: userId }, [{ field: '0', filename: 'a.png', content: png }])
+    const [row] = res.body.result.data as { file_url: string; file_resize_url: string }[]
+    const record = t.app.db.prepare('SELECT owner_id, module_code, original_name FROM files WHERE stored_name = ?')
+    for (const url of [row.file_url, row.file_resize_url]) {
+      const name = new URL(url).pathname.split('/').pop()
+      expect(record.get(name)).toEqual({ owner_id: 20001, module_code: '009001', original_name: 'a.png' })
+    }
   })
 
   it('answers an empty list when no file is sent', async () => {

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { open, rename, rm } from 'node:fs/promises'
+import { open, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from './db.ts'
 import { sniffKind, sniffLength, type FileKind } from './filekinds.ts'
+import { isPicture, reducedCopy } from './pictures.ts'
 import { fail, messages, ok, type ReplyEnvelope } from './reply.ts'
 
 export const maxFileBytes = 20 * 1024 * 1024
@@ -56,6 +57,23 @@ async function removeAll(paths: string[]) {
 
 const limitCodes = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT'])
 
+interface Stored {
+  entry: Received
+  kind: FileKind
+  name: string
+  size: number
+  /** The reduced copy of a picture, stored beside it. */
+  copy?: Stored
+}
+
+function tempPath(app: FastifyInstance): string {
+  return join(app.filesDir, `.upload-${randomBytes(12).toString('hex')}`)
+}
+
+function storedNameFor(kind: FileKind): string {
+  return `${randomBytes(16).toString('hex')}.${kind.ext}`
+}
+
 interface UploadRow {
   file_index: number
   file_url: string
@@ -69,7 +87,8 @@ async function upload(app: FastifyInstance, request: FastifyRequest<{ Querystrin
   const moduleCode = /^\d{3,7}$/.test(request.query.module_code ?? '') ? request.query.module_code : '009'
 
   // The token may come after the files, so every file is first written to a
-  // temporary name that is never served, and kept only once the token holds.
+  // temporary name that is never served, and kept only once the token holds;
+  // pictures are decoded only then, so nobody signed out spends our time.
   const fields = new Map<string, string>()
   const received: Received[] = []
   let refusal: string | null = null
@@ -84,7 +103,7 @@ async function upload(app: FastifyInstance, request: FastifyRequest<{ Querystrin
         continue
       }
       const entry: Received = {
-        temp: join(app.filesDir, `.upload-${randomBytes(12).toString('hex')}`),
+        temp: tempPath(app),
         index: /^\d{1,4}$/.test(part.fieldname) ? Number(part.fieldname) : 0,
         originalName: (part.filename ?? '').slice(-200),
         size: 0,
@@ -111,18 +130,53 @@ async function upload(app: FastifyInstance, request: FastifyRequest<{ Querystrin
   }
 
   const session = app.sessions.find(fields.get('token') ?? '')
-  if (!session || refusal) {
+  // The runtime posts the stored user id beside the token; when the two name
+  // different people the device holds a stale record, and nothing is kept.
+  const postedUser = fields.get('user_id') ?? ''
+  const failure = !session
+    ? messages.signedOut
+    : postedUser && postedUser !== String(session.userId)
+      ? messages.forbidden
+      : refusal
+  if (!session || failure) {
     await removeAll(received.map((r) => r.temp))
-    return fail(session ? (refusal as string) : messages.signedOut)
+    return fail(failure ?? messages.signedOut)
   }
 
-  const stored: { entry: Received; kind: FileKind; name: string }[] = []
+  const temps = received.map((r) => r.temp)
+  // Every file written under its final name, copies included, for the clean-up.
+  const stored: Stored[] = []
+  const originals: Stored[] = []
   try {
+    const pending: { entry: Received; kind: FileKind; copy?: { temp: string; kind: FileKind; size: number } }[] = []
     for (const entry of received) {
       const kind = entry.kind as FileKind
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      if (!isPicture(kind)) {
+        pending.push({ entry, kind })
+        continue
+      }
+      const reduced = await reducedCopy(await readFile(entry.temp), kind)
+      if (!reduced) {
+        await removeAll(temps)
+        return fail(`不是有效的图片：${entry.originalName || String(entry.index)}`)
+      }
+      const temp = tempPath(app)
+      temps.push(temp)
+      await writeFile(temp, reduced.data)
+      pending.push({ entry, kind, copy: { temp, kind: reduced.kind, size: reduced.data.length } })
+    }
+
+    for (const { entry, kind, copy } of pending) {
+      const name = storedNameFor(kind)
       await rename(entry.temp, join(app.filesDir, name))
-      stored.push({ entry, kind, name })
+      const one: Stored = { entry, kind, name, size: entry.size }
+      stored.push(one)
+      originals.push(one)
+      if (copy) {
+        one.copy = { entry, kind: copy.kind, name: storedNameFor(copy.kind), size: copy.size }
+        await rename(copy.temp, join(app.filesDir, one.copy.name))
+        stored.push(one.copy)
+      }
     }
     const insert = sql(
       app.db,
@@ -131,18 +185,24 @@ async function upload(app: FastifyInstance, request: FastifyRequest<{ Querystrin
     )
     const now = Date.now()
     app.db.transaction(() => {
-      for (const { entry, kind, name } of stored) {
-        insert.run(name, entry.originalName, kind.ext, kind.contentType, entry.size, session.userId, moduleCode, now)
+      for (const { entry, kind, name, size } of stored) {
+        insert.run(name, entry.originalName, kind.ext, kind.contentType, size, session.userId, moduleCode, now)
       }
     })()
   } catch (err) {
-    await removeAll([...received.map((r) => r.temp), ...stored.map((s) => join(app.filesDir, s.name))])
+    await removeAll([...temps, ...stored.map((s) => join(app.filesDir, s.name))])
     throw err
   }
 
-  const rows: UploadRow[] = stored.map(({ entry, kind, name }) => {
+  const rows: UploadRow[] = originals.map(({ entry, kind, name, copy }) => {
     const url = fileUrl(request, name)
-    return { file_index: entry.index, file_url: url, file_resize_url: url, file_type: kind.ext, file_name: name }
+    return {
+      file_index: entry.index,
+      file_url: url,
+      file_resize_url: copy ? fileUrl(request, copy.name) : url,
+      file_type: kind.ext,
+      file_name: name,
+    }
   })
   rows.sort((a, b) => a.file_index - b.file_index)
   return ok(rows)
@@ -173,9 +233,13 @@ export async function fileRoutes(app: FastifyInstance) {
       | { stored_name: string; original_name: string; content_type: string }
       | undefined
     if (!row) return reply.callNotFound()
+    // A stored file is never a page of our origin: even if a browser were
+    // talked into rendering one as a document, the sandbox gives it no origin
+    // and no script.
     reply
       .header('Content-Type', row.content_type)
       .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', 'sandbox')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
     if (row.content_type.startsWith('application/') && row.content_type !== 'application/pdf') {
       reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(row.original_name || name)}`)

@@ -19,11 +19,17 @@ function enveloped(request: FastifyRequest): boolean {
 
 const tooLargeCodes = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
 
-export function installHttpRules(app: FastifyInstance) {
+/**
+ * `outsidePrefixes` are the mounts of the outside services (error collection,
+ * partner): open to other origins like the school servers, but with their own
+ * reply forms.
+ */
+export function installHttpRules(app: FastifyInstance, outsidePrefixes: string[] = []) {
+  const open = [...servicePrefixes, ...outsidePrefixes.map((prefix) => `${prefix}/`)]
   // The app may run from another origin in a school's build; nothing here relies
   // on cookies, so any origin may call without credentials.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isService(request.url)) return
+    if (!open.some((prefix) => request.url.startsWith(prefix))) return
     reply.header('Access-Control-Allow-Origin', '*')
     if (request.method === 'OPTIONS') {
       reply

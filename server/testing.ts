@@ -5,9 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { Jimp, JimpMime } from 'jimp'
 import { buildApp } from './app.ts'
 import { md5 } from './passwords.ts'
 import type { ReplyEnvelope } from './reply.ts'
+import type { Settings } from './settings.ts'
 
 export const demoDigest = md5('123456')
 
@@ -17,7 +19,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function startApp(options: { seed?: boolean; distDir?: string } = {}): Promise<TestApp> {
+export async function startApp(options: { seed?: boolean; distDir?: string; settings?: Partial<Settings> } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-test-'))
   const app = await buildApp({
     dataDir,
@@ -25,6 +27,7 @@ export async function startApp(options: { seed?: boolean; distDir?: string } = {
     logger: false,
     // A path that does not exist: the tests do not depend on a build lying around.
     distDir: options.distDir ?? join(dataDir, 'no-dist'),
+    settings: options.settings,
   })
   return {
     app,
@@ -84,22 +87,25 @@ export interface FilePart {
   content: Buffer
 }
 
-export function multipart(fields: Record<string, string>, files: FilePart[]): { payload: Buffer; headers: Record<string, string> } {
+/** A multipart body; `filesFirst` puts the fields after the files, as the app's runtime sends them. */
+export function multipart(
+  fields: Record<string, string>,
+  files: FilePart[],
+  { filesFirst = false } = {},
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----test${randomBytes(8).toString('hex')}`
-  const chunks: Buffer[] = []
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  }
-  for (const file of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
-          `Content-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
-      ),
-      file.content,
-      Buffer.from('\r\n'),
-    )
-  }
+  const fieldChunks = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  )
+  const fileChunks = files.flatMap((file) => [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+        `Content-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+    ),
+    file.content,
+    Buffer.from('\r\n'),
+  ])
+  const chunks = filesFirst ? [...fileChunks, ...fieldChunks] : [...fieldChunks, ...fileChunks]
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
@@ -112,4 +118,16 @@ export function tableCounts(app: FastifyInstance): Record<string, number> {
   return Object.fromEntries(
     tables.map(({ name }) => [name, (app.db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n]),
   )
+}
+
+/** A real picture of the given size: a diagonal gradient, so that it does not compress to nothing. */
+export async function picture(width: number, height: number, type: 'png' | 'jpeg' | 'gif'): Promise<Buffer> {
+  const image = new Jimp({ width, height, color: 0xffffffff })
+  image.scan((x, y, idx) => {
+    image.bitmap.data[idx] = (x * 255) / width
+    image.bitmap.data[idx + 1] = (y * 255) / height
+    image.bitmap.data[idx + 2] = ((x + y) * 37) % 256
+  })
+  if (type === 'jpeg') return image.getBuffer(JimpMime.jpeg, { quality: 90 })
+  return type === 'png' ? image.getBuffer(JimpMime.png) : image.getBuffer(JimpMime.gif)
 }

@@ -49,8 +49,8 @@ export const services = {
   errorURL: text('VITE_ERROR_URL', '/errors'),
   /** The partner's resource-sharing service; requests go to its /ecp/resources_share. */
   partnerURL: text('VITE_PARTNER_URL', '/partner'),
-  partnerAppId: text('VITE_PARTNER_APP_ID', 'PLACEHOLD1'),
-  partnerKey: text('VITE_PARTNER_KEY', 'PLACEHOLDERPLACEHOLDERPLACEHOLDE'),
+  partnerAppId: text('VITE_PARTNER_APP_ID', 'DEMOAPP001'),
+  partnerKey: text('VITE_PARTNER_KEY', 'DemoPartnerSigningKey0123456789A'),
   /** The fixed time of day of the partner's signing rule: a blank, then HH:MM:SS. */
   partnerTime: text('VITE_PARTNER_TIME', ' 00:00:00'),
   /** App ids of the development container, inside which no error report is sent. */

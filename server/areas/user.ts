@@ -1,6 +1,31 @@
+import { sql, type Db } from '../db.ts'
+import { fileUrl } from '../files.ts'
 import { userInfo } from '../people.ts'
 import { messages, Refusal } from '../reply.ts'
 import { method } from '../router.ts'
+
+export const maxNameLength = 20
+
+const storedFilePath = /^\/file\/files\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/
+
+/**
+ * The stored picture an avatar address names, or null: only addresses of our
+ * own file server (any host, since the app may reach it by another name) whose
+ * file is a stored picture.
+ */
+export function storedPicture(db: Db, address: string): string | null {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  const name = storedFilePath.exec(url.pathname)?.[1]
+  if (!name) return null
+  const row = sql(db, 'SELECT content_type FROM files WHERE stored_name = ?').get(name) as { content_type: string } | undefined
+  return row?.content_type.startsWith('image/') ? name : null
+}
 
 export const userAction = {
   // The token the app sent comes back as the record's token: the app stores
@@ -9,6 +34,32 @@ export const userAction = {
     access: 'signedIn',
     fields: {},
     handler({ db, session }) {
+      const info = userInfo(db, session.userId, session.token)
+      if (!info) throw new Refusal(messages.signedOut)
+      return info
+    },
+  }),
+
+  // One person behind both sides: a change shows on either. What the app
+  // leaves empty is kept, and so is an avatar that is not one of our stored
+  // pictures (the app sends its default picture's path when it has none).
+  updateUserInfo: method({
+    access: 'signedIn',
+    fields: { user_name: 'text?', head_url: 'text?', sex: 'flag?' },
+    handler({ db, request, session, fields }) {
+      const name = fields.user_name?.trim()
+      if (name && [...name].length > maxNameLength) throw new Refusal(`姓名不能超过${maxNameLength}个字`)
+      // eslint-disable-next-line no-control-regex
+      if (name && /[\u0000-\u001f\u007f]/.test(name)) throw new Refusal('姓名含有不能使用的字符')
+      const picture = fields.head_url ? storedPicture(db, fields.head_url) : null
+      // Written under our own address, never the host the device sent, so no
+      // other server's address reaches the devices that show this avatar.
+      const headUrl = picture ? fileUrl(request, picture) : null
+      sql(
+        db,
+        `UPDATE people SET user_name = COALESCE(?, user_name), sex = COALESCE(?, sex), head_url = COALESCE(?, head_url)
+          WHERE user_id = ?`,
+      ).run(name || null, fields.sex ?? null, headUrl, session.userId)
       const info = userInfo(db, session.userId, session.token)
       if (!info) throw new Refusal(messages.signedOut)
       return info

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { checkSettings, defaultSettings, readSettings } from './settings.ts'
+
+describe('settings', () => {
+  it('holds defaults of the forms the partner and the app expect', () => {
+    expect(() => checkSettings(defaultSettings)).not.toThrow()
+    expect(defaultSettings.partnerAppId).toMatch(/^[A-Za-z0-9]{10}$/)
+    expect(defaultSettings.partnerSignKey).toMatch(/^[A-Za-z0-9]{32}$/)
+    expect(defaultSettings.partnerSignTime).toHaveLength(9)
+  })
+
+  it('takes each setting from its variable, an empty one at its default, overrides over both', () => {
+    const env = { PARTNER_APP_ID: 'SCHOOL0042', PARTNER_SIGN_TIME: '', ERROR_SERVICE_PREFIX: '/bugs/v1' }
+    expect(readSettings(env, { partnerPrefix: '/share' })).toEqual({
+      ...defaultSettings,
+      partnerAppId: 'SCHOOL0042',
+      errorServicePrefix: '/bugs/v1',
+      partnerPrefix: '/share',
+    })
+  })
+
+  it.each([
+    ['an app id of nine characters', { PARTNER_APP_ID: 'SCHOOL004' }, 'PARTNER_APP_ID'],
+    ['a key with a symbol', { PARTNER_SIGN_KEY: 'abcdefghijklmnopqrstuvwxyz01234-' }, 'PARTNER_SIGN_KEY'],
+    ['a time without its blank', { PARTNER_SIGN_TIME: '00:00:00' }, 'PARTNER_SIGN_TIME'],
+    ['an hour past 23', { PARTNER_SIGN_TIME: ' 24:00:00' }, 'PARTNER_SIGN_TIME'],
+    ['a prefix with a trailing slash', { PARTNER_PREFIX: '/partner/' }, 'PARTNER_PREFIX'],
+    ['a prefix inside the school server', { ERROR_SERVICE_PREFIX: '/api/errors' }, 'ERROR_SERVICE_PREFIX'],
+    ['one prefix for both services', { ERROR_SERVICE_PREFIX: '/outside', PARTNER_PREFIX: '/outside' }, 'must differ'],
+  ])('refuses %s at start', (_case, env, named) => {
+    expect(() => readSettings(env)).toThrow(named)
+  })
+})

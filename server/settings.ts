@@ -1,0 +1,84 @@
+// Settings of the outside services that run beside the school server. Each
+// comes from an environment variable and falls back to a demo default; the
+// app's build settings start from the same defaults, so a demo build and a
+// demo server agree without any configuration. PORT and DATA_DIR are read by
+// main.ts, since only the process that listens needs them.
+// No Node imports here: the app's build may read the defaults from this file.
+
+/** Where the error-collection service is mounted; it answers at <prefix>/api/error. */
+export const DEFAULT_ERROR_SERVICE_PREFIX = '/errors'
+/** Where the partner's resource-sharing service is mounted; it answers at <prefix>/ecp/resources_share. */
+export const DEFAULT_PARTNER_PREFIX = '/partner'
+/** The app id the partner issued to the app: ten letters or digits. */
+export const DEFAULT_PARTNER_APP_ID = 'DEMOAPP001'
+/** The partner's signing key: 32 letters or digits. */
+export const DEFAULT_PARTNER_SIGN_KEY = 'DemoPartnerSigningKey0123456789A'
+/** The fixed time of day in the partner's signing rule: a blank, then HH:MM:SS. */
+export const DEFAULT_PARTNER_SIGN_TIME = ' 00:00:00'
+
+export interface Settings {
+  errorServicePrefix: string
+  partnerPrefix: string
+  partnerAppId: string
+  partnerSignKey: string
+  partnerSignTime: string
+}
+
+export const defaultSettings: Settings = {
+  errorServicePrefix: DEFAULT_ERROR_SERVICE_PREFIX,
+  partnerPrefix: DEFAULT_PARTNER_PREFIX,
+  partnerAppId: DEFAULT_PARTNER_APP_ID,
+  partnerSignKey: DEFAULT_PARTNER_SIGN_KEY,
+  partnerSignTime: DEFAULT_PARTNER_SIGN_TIME,
+}
+
+/** The environment variable of each setting. */
+export const settingVariables: Record<keyof Settings, string> = {
+  errorServicePrefix: 'ERROR_SERVICE_PREFIX',
+  partnerPrefix: 'PARTNER_PREFIX',
+  partnerAppId: 'PARTNER_APP_ID',
+  partnerSignKey: 'PARTNER_SIGN_KEY',
+  partnerSignTime: 'PARTNER_SIGN_TIME',
+}
+
+// The school servers' own prefixes; a service mounted on one of them would
+// answer inside the school server's envelope rules.
+const takenPrefixes = ['/api', '/file', '/manager']
+const prefixForm = /^(\/[A-Za-z0-9._~-]+)+$/
+
+const rules: Record<keyof Settings, { test(value: string): boolean; form: string }> = {
+  errorServicePrefix: {
+    test: (v) => prefixForm.test(v) && !takenPrefixes.some((p) => v === p || v.startsWith(`${p}/`)),
+    form: 'a path such as /errors, outside /api, /file and /manager',
+  },
+  partnerPrefix: {
+    test: (v) => prefixForm.test(v) && !takenPrefixes.some((p) => v === p || v.startsWith(`${p}/`)),
+    form: 'a path such as /partner, outside /api, /file and /manager',
+  },
+  partnerAppId: { test: (v) => /^[A-Za-z0-9]{10}$/.test(v), form: 'ten letters or digits' },
+  partnerSignKey: { test: (v) => /^[A-Za-z0-9]{32}$/.test(v), form: '32 letters or digits' },
+  partnerSignTime: { test: (v) => /^ ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.test(v), form: 'a blank, then HH:MM:SS' },
+}
+
+/** Checks a full set of settings; a wrong one stops the server at start rather than failing every request. */
+export function checkSettings(settings: Settings): Settings {
+  for (const key of Object.keys(rules) as (keyof Settings)[]) {
+    if (!rules[key].test(settings[key])) {
+      throw new Error(`${settingVariables[key]} must be ${rules[key].form}; got ${JSON.stringify(settings[key])}`)
+    }
+  }
+  if (settings.errorServicePrefix === settings.partnerPrefix) {
+    throw new Error(`${settingVariables.errorServicePrefix} and ${settingVariables.partnerPrefix} must differ`)
+  }
+  return settings
+}
+
+/** The settings from the environment, each missing or empty one at its default. */
+export function readSettings(env: Record<string, string | undefined>, overrides: Partial<Settings> = {}): Settings {
+  const settings = { ...defaultSettings }
+  for (const key of Object.keys(settingVariables) as (keyof Settings)[]) {
+    const value = env[settingVariables[key]]
+    if (value) settings[key] = value
+  }
+  return checkSettings({ ...settings, ...overrides })
+}
