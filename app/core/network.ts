@@ -64,6 +64,11 @@ function isEmptyField(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false
 }
 
+/** Fills each field the caller left empty, in the order given. */
+function fillEmpty(data: Record<string, unknown>, fields: Array<[string, () => unknown]>): void {
+  for (const [field, value] of fields) if (isEmptyField(data[field])) data[field] = value()
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** Local date and time as "YYYY-MM-DD HH:mm:ss": the form of happen_time and TimeStamp. */
@@ -100,7 +105,7 @@ export function networkGroup(cache: Cache): NetworkGroup {
     ajax(path, options = {}) {
       const address = /^https?:\/\//.test(path) ? path : config.url + path
       const data: Record<string, unknown> = isRecord(options.data) ? options.data : {}
-      const envelope: Array<[string, () => unknown]> = [
+      fillEmpty(data, [
         ['school_id', () => cache.getSchoolId()],
         ['app_type', () => cache.getAppType()],
         ['user_id', () => cache.getUserId()],
@@ -110,8 +115,7 @@ export function networkGroup(cache: Cache): NetworkGroup {
         ['client_version', () => cache.getClentVersion()],
         ['token', () => cache.getToken()],
         ['language', () => 'cn'],
-      ]
-      for (const [field, value] of envelope) if (isEmptyField(data[field])) data[field] = value()
+      ])
 
       const fail = (failure: RequestFailure) => {
         cache.bugSubmit(failure.kind, failure.status, failure.statusText, address)
@@ -190,7 +194,7 @@ export function networkGroup(cache: Cache): NetworkGroup {
       const data: Record<string, unknown> = isRecord(options.data) ? options.data : {}
       if (isEmptyField(data.module_code)) data.module_code = '009'
       const address = `${config.fileURL}${path}?module_code=${data.module_code}&school_id=${config.schoolid}`
-      const fill: Array<[string, () => unknown]> = [
+      fillEmpty(data, [
         ['school_id', () => cache.getSchoolId()],
         ['app_type', () => cache.getAppType()],
         ['user_id', () => cache.getUserId()],
@@ -199,8 +203,7 @@ export function networkGroup(cache: Cache): NetworkGroup {
         ['filekey', () => 'file'],
         // The file server takes uploads only from a signed-in user.
         ['token', () => cache.getToken()],
-      ]
-      for (const [field, value] of fill) if (isEmptyField(data[field])) data[field] = value()
+      ])
       if (data.filePath === undefined || data.filePath === '') {
         toast('上传图片路径为空')
         return

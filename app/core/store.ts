@@ -204,6 +204,22 @@ function parseList(text: unknown): { ok: true; value: unknown } | { ok: false; e
   }
 }
 
+/** Puts a record in place of the first one with the same key, or first when none has it. */
+function replaceOrPrepend<T>(list: T[], record: T, sameKey: (entry: T) => boolean): T[] {
+  const at = list.findIndex(sameKey)
+  if (at >= 0) list[at] = record
+  else list.unshift(record)
+  return list
+}
+
+/** The list without its first record of that key; null when none has it. */
+function withoutFirst<T>(list: T[], sameKey: (entry: T) => boolean): T[] | null {
+  const at = list.findIndex(sameKey)
+  if (at < 0) return null
+  list.splice(at, 1)
+  return list
+}
+
 function samePhone(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || a === '') return b === undefined || b === null || b === ''
   return String(a) === String(b) || (Number(a) === Number(b) && !Number.isNaN(Number(a)))
@@ -337,17 +353,11 @@ export function storeGroup(cache: Cache): StoreGroup {
     _getUserTeacherList: () => get('user_teacher_list'),
     _setUserTeacherList: set('user_teacher_list'),
     insertTeam(team) {
-      const teams = cache.getTeams()
-      const at = teams.findIndex((t: Team) => t?.teacher_id === team?.teacher_id)
-      if (at >= 0) teams[at] = team
-      else teams.unshift(team)
-      cache.setTeams(teams)
+      cache.setTeams(replaceOrPrepend(cache.getTeams(), team, (t: Team) => t?.teacher_id === team?.teacher_id))
     },
     deleTeam(teacherId) {
-      const teams = cache.getTeams()
-      const at = teams.findIndex((t: Team) => t?.teacher_id === teacherId)
-      if (at < 0) return
-      teams.splice(at, 1)
+      const teams = withoutFirst(cache.getTeams(), (t: Team) => t?.teacher_id === teacherId)
+      if (!teams) return
       cache.setTeams(teams)
       // An empty duty list is kept as one empty duty, which counts as incomplete.
       if (teams.length === 0) cache.insertTeam({})
@@ -376,18 +386,11 @@ export function storeGroup(cache: Cache): StoreGroup {
     _setUserParentList: set('user_parent_list'),
     insertChild(child) {
       child.info = `${child.student_name} - ${child.class_name} - ${child.student_code}`
-      const childs = cache.getChilds()
-      const at = childs.findIndex((c: Child) => c?.parent_id === child.parent_id)
-      if (at >= 0) childs[at] = child
-      else childs.unshift(child)
-      cache.setChilds(childs)
+      cache.setChilds(replaceOrPrepend(cache.getChilds(), child, (c: Child) => c?.parent_id === child.parent_id))
     },
     deleChild(parentId) {
-      const childs = cache.getChilds()
-      const at = childs.findIndex((c: Child) => c?.parent_id === parentId)
-      if (at < 0) return
-      childs.splice(at, 1)
-      cache.setChilds(childs)
+      const childs = withoutFirst(cache.getChilds(), (c: Child) => c?.parent_id === parentId)
+      if (childs) cache.setChilds(childs)
     },
     hasChilds() {
       return cache.getChilds().length === 0 || cache.isNull(cache.getUserPass()) ? 1 : 2
