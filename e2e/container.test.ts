@@ -2,7 +2,7 @@
 // the device file system seen through page elements.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame } from 'playwright-core'
-import { dialog, frameOf, launchBrowser, launchFrame, openApp, openWindows, pressBack, type Phone } from './helpers.ts'
+import { dialog, frameOf, launchBrowser, launchFrame, openWindows, pressBack, withApp, type Phone } from './helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -12,14 +12,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function withPhone(run: (phone: Phone) => Promise<void>, os?: 'android' | 'ios' | 'other') {
-  const phone = await openApp(browser, { os })
-  try {
-    await run(phone)
-  } finally {
-    await phone.close()
-  }
-}
+const withPhone = (run: (phone: Phone) => Promise<void>, os?: 'android' | 'ios' | 'other') => withApp(browser, run, { os })
 
 /** Opens a second window from a frame and answers its uid. */
 async function openSecond(frame: Frame, id: string, extras?: unknown): Promise<number> {

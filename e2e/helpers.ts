@@ -29,6 +29,16 @@ export async function openApp(browser: Browser, options: { os?: 'android' | 'ios
   return { page, baseURL, close: () => context.close() }
 }
 
+/** Runs a scenario on a freshly installed app and puts the phone away after it. */
+export async function withApp(browser: Browser, run: (phone: Phone, start: Frame) => Promise<void>, options: { os?: 'android' | 'ios' | 'other' } = {}): Promise<void> {
+  const phone = await openApp(browser, options)
+  try {
+    await run(phone, await launchFrame(phone.page))
+  } finally {
+    await phone.close()
+  }
+}
+
 /** The frame of a window, by its uid; waits until its page is attached to the container. */
 export async function frameOf(page: Page, uid: number): Promise<Frame> {
   const element = await page.waitForSelector(`iframe[data-window-uid="${uid}"]`, { state: 'attached' })

@@ -3,7 +3,7 @@
 // request that failed, and the partner's signed resource list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame } from 'playwright-core'
-import { launchBrowser, launchFrame, openApp, type Phone } from './helpers.ts'
+import { launchBrowser, withApp, type Phone } from './helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -13,14 +13,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function withPhone(run: (phone: Phone, start: Frame) => Promise<void>) {
-  const phone = await openApp(browser)
-  try {
-    await run(phone, await launchFrame(phone.page))
-  } finally {
-    await phone.close()
-  }
-}
+const withPhone = (run: (phone: Phone, start: Frame) => Promise<void>) => withApp(browser, run)
 
 /** Signs in through the runtime, as the sign-in screen will, and keeps the user record. */
 async function signInAsTeacher(start: Frame): Promise<void> {

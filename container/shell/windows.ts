@@ -58,8 +58,6 @@ export interface WindowManagerOptions {
   /** Where window frames are put. */
   layer: HTMLElement
   document: Document
-  /** Called after the set of windows or their order changed (for the shell's own controls). */
-  changed?: () => void
   /** Called whenever a window's frame has loaded a document. */
   frameLoaded?: (frameWindow: Window) => void
 }
@@ -105,7 +103,6 @@ export class WindowManager {
     })
     frame.src = url
     this.options.layer.appendChild(frame)
-    this.options.changed?.()
     return win
   }
 
@@ -152,13 +149,12 @@ export class WindowManager {
     frame.style.zIndex = String(win.z)
     frame.classList.add('shell-window-open')
     const finish = () => {
-      this.dispatch(win, 'show', undefined)
+      this.fire(win, 'show', undefined)
       if (done) done()
     }
     if (wasVisible || animation === 'none' || durationMs <= 0) {
       frame.style.transition = 'none'
       frame.style.transform = 'none'
-      this.options.changed?.()
       setTimeout(finish, 0)
       return
     }
@@ -168,7 +164,6 @@ export class WindowManager {
     void frame.offsetWidth
     frame.style.transition = `transform ${durationMs}ms ease-out`
     frame.style.transform = 'none'
-    this.options.changed?.()
     setTimeout(finish, durationMs)
   }
 
@@ -178,7 +173,6 @@ export class WindowManager {
     this.slideOut(win, animation, durationMs, () => {
       if (!win.visible) win.frame.classList.remove('shell-window-open')
     })
-    this.options.changed?.()
   }
 
   close(win: ShellWindow, animation: CloseAnimation = 'slide-out-right', durationMs = ANIMATION_MS): void {
@@ -192,9 +186,7 @@ export class WindowManager {
       win.frame.remove()
       const at = this.windows.indexOf(win)
       if (at >= 0) this.windows.splice(at, 1)
-      this.options.changed?.()
     })
-    this.options.changed?.()
   }
 
   private slideOut(win: ShellWindow, animation: CloseAnimation, durationMs: number, then: () => void): void {
@@ -237,10 +229,6 @@ export class WindowManager {
       return
     }
     setTimeout(() => this.deliver(win, name, json), 0)
-  }
-
-  private dispatch(win: ShellWindow, name: string, payload: unknown): void {
-    this.fire(win, name, payload)
   }
 
   private dispatchNow(win: ShellWindow, name: string, payload: unknown): void {
