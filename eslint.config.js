@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.pages/', 'data/', '.test-results/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-*/', '.pages/', '.pages-*/', 'data/', '.test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

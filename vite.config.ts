@@ -7,7 +7,10 @@ import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const pagesDir = join(root, '.pages')
+// BUILD_TAG gives a side build of its own (.pages-<tag>, dist-<tag>), so two builds never share files.
+const tag = process.env.BUILD_TAG ? `-${process.env.BUILD_TAG}` : ''
+const pagesDir = join(root, `.pages${tag}`)
+const distDir = join(root, `dist${tag}`)
 
 function htmlEntries(dir: string, found: Record<string, string> = {}): Record<string, string> {
   for (const name of readdirSync(dir)) {
@@ -24,7 +27,7 @@ function copyImages() {
     name: 'copy-app-images',
     closeBundle() {
       const from = join(root, 'app', 'images')
-      if (existsSync(from)) cpSync(from, join(root, 'dist', 'images'), { recursive: true })
+      if (existsSync(from)) cpSync(from, join(distDir, 'images'), { recursive: true })
     },
   }
 }
@@ -35,7 +38,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), copyImages()],
   build: {
-    outDir: join(root, 'dist'),
+    outDir: distDir,
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {

@@ -226,6 +226,93 @@ export interface FileService {
   list(folder: string): Promise<FileEntry[]>
 }
 
+// ---------------------------------------------------------------- device media
+
+/** Why a capture, pick, compression, recording or playback did not deliver. */
+export interface MediaFailure {
+  /** 1 cancelled by the user; 2 no such device or not allowed; 3 failed. */
+  code: 1 | 2 | 3
+  message: string
+}
+
+export interface CaptureImageOptions {
+  /** Target: a folder ending in "/" (the camera names the file) or a full path; "_doc/camera/" by default. */
+  filename?: string
+}
+
+export interface CaptureVideoOptions {
+  filename?: string
+  /** "low" | "medium" | "high"; "medium" by default. */
+  resolution?: string
+}
+
+export interface CameraService {
+  /** Takes one photo; success gets the relative path of the new file. */
+  captureImage(success: (path: string) => void, error: (failure: MediaFailure) => void, options?: CaptureImageOptions): void
+  /** Records one video until stopVideoCapture (or the user stops it); success gets the relative path. */
+  startVideoCapture(success: (path: string) => void, error: (failure: MediaFailure) => void, options?: CaptureVideoOptions): void
+  stopVideoCapture(): void
+}
+
+export interface GalleryPickOptions {
+  /** "image", "video" or "none" (every kind); "none" by default. */
+  filter?: 'image' | 'video' | 'none'
+  /** Several files may be picked; false by default. */
+  multiple?: boolean
+  /** At most this many picks with multiple; more shows "超过最多选择图片数量". 0 or absent: no limit. */
+  maximum?: number
+  /** Paths shown as already picked. */
+  selected?: string[]
+  animation?: boolean
+}
+
+export interface GalleryService {
+  /** The container's own picker; success gets the relative paths of the picked files, in the order picked. */
+  pick(success: (paths: string[]) => void, error: (failure: MediaFailure) => void, options?: GalleryPickOptions): void
+  /** Copies a device file into the device gallery; success gets the gallery path. */
+  save(path: string, success?: (path: string) => void, error?: (failure: MediaFailure) => void): void
+}
+
+export interface CompressOptions {
+  /** Any path form of the picture. */
+  src: string
+  /** Target path; a name without folder goes into "_doc/". */
+  dst: string
+  overwrite?: boolean
+  /** Target width such as "1500px"; the height follows in proportion. A picture already narrower keeps its size. */
+  width?: string
+}
+
+export interface ImageService {
+  compress(options: CompressOptions, success: (result: { target: string; width: number; height: number; size: number }) => void, error: (failure: MediaFailure) => void): void
+}
+
+export interface AudioRecorder {
+  /** Records into a new file in the folder named by filename ("_doc/audio/"); success gets its relative path once stopped. */
+  record(options: { filename: string; format?: string }, success: (path: string) => void, error: (failure: MediaFailure) => void): void
+  stop(): void
+}
+
+export interface AudioPlayer {
+  /** success when playback reaches the end; error when it cannot play. */
+  play(success?: () => void, error?: (failure: MediaFailure) => void): void
+  pause(): void
+  resume(): void
+  stop(): void
+  /** Seconds played so far. */
+  getPosition(): number
+  /** Length in seconds; NaN while unknown. */
+  getDuration(): number
+  setRoute(route: 'speaker' | 'earpiece'): void
+  close(): void
+}
+
+export interface AudioService {
+  getRecorder(): AudioRecorder
+  /** A player for any path form of a device file or a web address. */
+  createPlayer(path: string): AudioPlayer
+}
+
 // ---------------------------------------------------------------- runtime and device
 
 export interface RuntimeService {
@@ -301,9 +388,10 @@ export interface Container {
    * Device services that this shell does not offer yet: null means the
    * device has none, and callers take their "unavailable" road.
    */
-  readonly camera: null
-  readonly gallery: null
-  readonly audio: null
+  readonly camera: CameraService | null
+  readonly gallery: GalleryService | null
+  readonly images: ImageService | null
+  readonly audio: AudioService | null
   readonly push: null
   readonly scanner: null
   readonly location: null

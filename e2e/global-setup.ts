@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildApp } from '../server/app.ts'
+import { distDir } from '../scripts/pages.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,6 +19,7 @@ export default async function setup(project: TestProject) {
     dataDir,
     logger: false,
     seed: true,
+    distDir,
     // An address that answers too late, for the time-out scenarios.
     extend: (server) =>
       server.post('/test/slow', async () => {

@@ -4,7 +4,7 @@ import { build as viteBuild } from 'vite'
 import { build as esbuild } from 'esbuild'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { root, writePages } from './pages.ts'
+import { distDir, root, writePages } from './pages.ts'
 
 export async function buildAll(options: { quiet?: boolean } = {}): Promise<void> {
   const screens = writePages()
@@ -14,7 +14,7 @@ export async function buildAll(options: { quiet?: boolean } = {}): Promise<void>
     bundle: true,
     format: 'iife',
     target: 'es2022',
-    outfile: join(root, 'dist', 'sw.js'),
+    outfile: join(distDir, 'sw.js'),
     logLevel: 'warning',
   })
   if (!options.quiet) console.log(`built ${screens.length} screens, the shell and its service worker`)

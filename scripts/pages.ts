@@ -5,7 +5,10 @@ import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-export const pagesDir = join(root, '.pages')
+// BUILD_TAG gives a side build of its own (.pages-<tag>, dist-<tag>), so two builds never share files.
+export const buildTag = process.env.BUILD_TAG ? `-${process.env.BUILD_TAG}` : ''
+export const pagesDir = join(root, `.pages${buildTag}`)
+export const distDir = join(root, `dist${buildTag}`)
 const appDir = join(root, 'app')
 
 // Folders of app/ that hold shared code, not screens.

@@ -142,6 +142,7 @@ export function bindContainer(session: Session, shell: ShellServices): Container
     },
     camera: null,
     gallery: null,
+    images: null,
     audio: null,
     push: null,
     scanner: null,
