@@ -98,6 +98,46 @@ function errorText(error: unknown): string {
   }
 }
 
+/** What one error report says; the page address differs between a failed request and an uncaught error. */
+export interface ErrorNotice {
+  message: unknown
+  line?: unknown
+  column?: unknown
+  errorObject?: unknown
+  pageUrl: string
+}
+
+/**
+ * Sends one error report straight to the error-collection service. Nothing
+ * comes back, and nothing here may fail: a report that does not arrive, or
+ * cannot even be built, raises no further report.
+ */
+export function sendErrorReport(cache: Cache, notice: ErrorNotice): void {
+  try {
+    const container = getContainer()
+    if (!container || services.devAppIds.includes(container.runtime.appid)) return
+    container.net.request({
+      url: `${services.errorURL}/api/error`,
+      data: {
+        app_id: cache.getClientID(),
+        error_discribe: String(notice.message ?? ''),
+        error_line: String(notice.line ?? ''),
+        error_column: String(notice.column ?? ''),
+        error_obj: errorText(notice.errorObject),
+        happen_time: localDateTime(),
+        page_url: notice.pageUrl,
+        screen_shot: '',
+      },
+      responseType: 'text',
+      timeout: AJAX_TIMEOUT,
+      success: () => {},
+      error: () => {},
+    })
+  } catch {
+    // Reporting must never become a failure of its own.
+  }
+}
+
 export function networkGroup(cache: Cache): NetworkGroup {
   const toast = (text: string) => getContainer()?.dialogs.toast(text)
 
@@ -163,30 +203,7 @@ export function networkGroup(cache: Cache): NetworkGroup {
     },
 
     bugSubmit(message, _source, line, column, errorObject) {
-      try {
-        const container = getContainer()
-        if (!container || services.devAppIds.includes(container.runtime.appid)) return
-        container.net.request({
-          url: `${services.errorURL}/api/error`,
-          data: {
-            app_id: cache.getClientID(),
-            error_discribe: String(message ?? ''),
-            error_line: String(line ?? ''),
-            error_column: String(column ?? ''),
-            error_obj: errorText(errorObject),
-            happen_time: localDateTime(),
-            page_url: location.href,
-            screen_shot: '',
-          },
-          responseType: 'text',
-          timeout: AJAX_TIMEOUT,
-          // A report that does not arrive is dropped: it raises no further report.
-          success: () => {},
-          error: () => {},
-        })
-      } catch {
-        // Reporting must never become a failure of its own.
-      }
+      sendErrorReport(cache, { message, line, column, errorObject, pageUrl: location.href })
     },
 
     uploadFile(path, options = {}) {
