@@ -1,11 +1,18 @@
 import type { Areas } from '../router.ts'
 import { loginAction } from './login.ts'
+import { attendAction, bedroomAction, bedroomPupils, contactGroups, dictAction, gradeAction, moduleAction } from './reference.ts'
 import { systemAction } from './system.ts'
 import { userAction } from './user.ts'
 
 // Every endpoint area of the school server, by the name in its address.
 export const areas: Areas = {
+  attendAction,
+  bedroomAction,
+  contactAction: { ...contactGroups },
+  dictAction,
+  gradeAction,
   loginAction,
+  moduleAction,
   systemAction,
-  userAction,
+  userAction: { ...userAction, ...bedroomPupils },
 }
