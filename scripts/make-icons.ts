@@ -1,13 +1,15 @@
 // Draws the app's file-kind icons and the default avatar into app/images:
 // a coloured rounded tile with a short label from a 5×7 bitmap font.
 // Run: node --import tsx scripts/make-icons.ts
+// The encoder is shared with make-tips.ts, which draws the page-state pictures.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { crc32, deflateSync } from 'node:zlib'
 
-type Rgb = [number, number, number]
+export type Rgb = [number, number, number]
 /** Colour of a point of the picture (coordinates in pixels), or null for transparent. */
-type Painter = (x: number, y: number) => Rgb | null
+export type Painter = (x: number, y: number) => Rgb | null
 
 const SIZE = 96
 const SAMPLES = 4 // per axis, for smooth edges
@@ -64,10 +66,10 @@ function avatar(): Painter {
   }
 }
 
-function png(paint: Painter): Buffer {
-  const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1))
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
+export function png(paint: Painter, width = SIZE, height = SIZE): Buffer {
+  const rows = Buffer.alloc(height * (width * 4 + 1))
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
       const sum = [0, 0, 0, 0]
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
@@ -77,7 +79,7 @@ function png(paint: Painter): Buffer {
           sum[3] += 1
         }
       }
-      const at = y * (SIZE * 4 + 1) + 1 + x * 4
+      const at = y * (width * 4 + 1) + 1 + x * 4
       for (let i = 0; i < 3; i++) rows[at + i] = sum[3] ? Math.round(sum[i] / sum[3]) : 0
       rows[at + 3] = Math.round((255 * sum[3]) / SAMPLES ** 2)
     }
@@ -91,8 +93,8 @@ function png(paint: Painter): Buffer {
     return Buffer.concat([frame, body, check])
   }
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(SIZE, 0)
-  header.writeUInt32BE(SIZE, 4)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
   header.set([8, 6, 0, 0, 0], 8) // 8-bit RGBA, no interlace
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -115,8 +117,11 @@ const kinds: [file: string, text: string, colour: Rgb][] = [
   ['default', 'FILE', [140, 140, 140]],
 ]
 
-const folder = join(import.meta.dirname, '..', 'app', 'images')
-for (const [file, text, colour] of kinds) {
-  writeFileSync(join(folder, `${file}.png`), png(label(text, roundedTile(colour, 16))))
+export const imagesFolder = join(import.meta.dirname, '..', 'app', 'images')
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  for (const [file, text, colour] of kinds) {
+    writeFileSync(join(imagesFolder, `${file}.png`), png(label(text, roundedTile(colour, 16))))
+  }
+  writeFileSync(join(imagesFolder, 'default-img.png'), png(avatar()))
 }
-writeFileSync(join(folder, 'default-img.png'), png(avatar()))

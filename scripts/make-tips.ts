@@ -1,0 +1,176 @@
+// Draws the pictures of the shared screen furniture into app/images: the audio
+// bar's two-look strip, the page-state pictures (no network, empty list, the
+// animated loading picture) and the network bar's close icon.
+// Run: node --import tsx scripts/make-tips.ts
+import { writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import { imagesFolder, png, type Painter, type Rgb } from './make-icons.ts'
+
+type Shape = (x: number, y: number) => boolean
+
+const circle = (cx: number, cy: number, r: number): Shape => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+
+const ellipse = (cx: number, cy: number, rx: number, ry: number, turn = 0): Shape => {
+  const cos = Math.cos(turn)
+  const sin = Math.sin(turn)
+  return (x, y) => {
+    const u = (x - cx) * cos + (y - cy) * sin
+    const v = -(x - cx) * sin + (y - cy) * cos
+    return (u / rx) ** 2 + (v / ry) ** 2 <= 1
+  }
+}
+
+/** A stroke from one point to another with round ends. */
+const line = (ax: number, ay: number, bx: number, by: number, width: number): Shape => (x, y) => {
+  const dx = bx - ax
+  const dy = by - ay
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
+  return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= (width / 2) ** 2
+}
+
+const roundedRect = (left: number, top: number, right: number, bottom: number, r: number): Shape => (x, y) => {
+  const dx = Math.max(left + r - x, x - (right - r), 0)
+  const dy = Math.max(top + r - y, y - (bottom - r), 0)
+  return x >= left && x <= right && y >= top && y <= bottom && dx * dx + dy * dy <= r * r
+}
+
+const polygon = (points: Array<[number, number]>): Shape => (x, y) => {
+  let inside = false
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i]
+    const [xj, yj] = points[j]
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+
+const union = (...shapes: Shape[]): Shape => (x, y) => shapes.some((s) => s(x, y))
+
+/** Layers painted bottom first: the last layer that covers a point gives its colour. */
+function layers(...list: Array<[Shape, Rgb]>): Painter {
+  return (x, y) => {
+    for (let i = list.length - 1; i >= 0; i--) if (list[i][0](x, y)) return list[i][1]
+    return null
+  }
+}
+
+const WHITE: Rgb = [255, 255, 255]
+
+/** One look of the music button: a disc with a pair of quavers, struck through when stopped. */
+function musicLook(cx: number, cy: number, stopped: boolean): Array<[Shape, Rgb]> {
+  const at = (dx: number, dy: number): [number, number] => [cx + dx, cy + dy]
+  const note = union(
+    ellipse(...at(-9, 13), 8, 6, -0.35),
+    ellipse(...at(13, 9), 8, 6, -0.35),
+    line(...at(-2, 12), ...at(-2, -15), 4),
+    line(...at(20, 8), ...at(20, -19), 4),
+    polygon([at(-4, -13), at(22, -20), at(22, -12), at(-4, -5)]),
+  )
+  const look: Array<[Shape, Rgb]> = [
+    [circle(cx, cy, 34), stopped ? [154, 163, 173] : [240, 86, 74]],
+    [note, WHITE],
+  ]
+  if (stopped) look.push([line(...at(-22, -22), ...at(22, 22), 6), WHITE])
+  return look
+}
+
+/** 144 × 72: playing on the left half, stopped on the right; shown at 36 × 36 on a 2× screen. */
+function musicStrip(): Painter {
+  return layers(...musicLook(36, 36, false), ...musicLook(108, 36, true))
+}
+
+const TIP_WIDTH = 400
+const TIP_HEIGHT = 300
+const PALE: Rgb = [214, 219, 226]
+
+function unconnected(): Painter {
+  const cloud = union(
+    circle(150, 165, 48),
+    circle(212, 135, 64),
+    circle(268, 168, 44),
+    roundedRect(102, 150, 312, 212, 40),
+  )
+  return layers(
+    [ellipse(205, 240, 120, 10), [238, 241, 245]],
+    [cloud, PALE],
+    [circle(285, 200, 44), WHITE],
+    [circle(285, 200, 37), [229, 83, 75]],
+    [union(line(271, 186, 299, 214, 8), line(299, 186, 271, 214, 8)), WHITE],
+  )
+}
+
+function emptyTray(): Painter {
+  return layers(
+    [ellipse(200, 238, 110, 11), [238, 241, 245]],
+    [polygon([[128, 140], [96, 112], [168, 98], [200, 124]]), [226, 230, 236]],
+    [polygon([[272, 140], [304, 112], [232, 98], [200, 124]]), [226, 230, 236]],
+    [roundedRect(128, 138, 272, 230, 6), PALE],
+    [roundedRect(128, 138, 272, 150, 2), [196, 202, 211]],
+    [line(182, 180, 218, 180, 6), [238, 241, 245]],
+  )
+}
+
+function closeIcon(): Painter {
+  return layers([union(line(15, 15, 33, 33, 4), line(33, 15, 15, 33, 4)), [153, 153, 153]])
+}
+
+// ---------------------------------------------------------------- the animated loading picture
+
+const SPOKES = 12
+const SHADES = 16 // palette entries, white to the accent colour
+const ACCENT: Rgb = [61, 138, 247]
+const SAMPLES = 4
+const RING = 40 // radius of the ring of dots
+const DOT = 7
+const REACH = RING + DOT + 1 // the dots lie within this distance of the centre
+
+interface GifWriterClass {
+  new (buffer: Buffer, width: number, height: number, options: { loop?: number; palette?: number[] }): {
+    addFrame(x: number, y: number, w: number, h: number, pixels: Uint8Array, options: { delay?: number }): void
+    end(): number
+  }
+}
+
+/** A ring of dots, the brightest one moving on by one dot a frame. */
+function loadingGif(): Buffer {
+  // omggif comes with jimp; it has no type declarations of its own.
+  const { GifWriter } = createRequire(import.meta.url)('omggif') as { GifWriter: GifWriterClass }
+  const palette = Array.from({ length: SHADES }, (_, i) => {
+    const t = i / (SHADES - 1)
+    const [r, g, b] = WHITE.map((w, c) => Math.round(w + (ACCENT[c] - w) * t))
+    return (r << 16) | (g << 8) | b
+  })
+  const buffer = Buffer.alloc(TIP_WIDTH * TIP_HEIGHT * SPOKES + 4096)
+  const gif = new GifWriter(buffer, TIP_WIDTH, TIP_HEIGHT, { loop: 0, palette })
+  const dots = Array.from({ length: SPOKES }, (_, i) => {
+    const angle = (i / SPOKES) * 2 * Math.PI - Math.PI / 2
+    return circle(TIP_WIDTH / 2 + RING * Math.cos(angle), TIP_HEIGHT / 2 + RING * Math.sin(angle), DOT)
+  })
+  for (let frame = 0; frame < SPOKES; frame++) {
+    const pixels = new Uint8Array(TIP_WIDTH * TIP_HEIGHT)
+    for (let y = TIP_HEIGHT / 2 - REACH; y < TIP_HEIGHT / 2 + REACH; y++) {
+      for (let x = TIP_WIDTH / 2 - REACH; x < TIP_WIDTH / 2 + REACH; x++) {
+        let ink = 0
+        for (let sy = 0; sy < SAMPLES; sy++) {
+          for (let sx = 0; sx < SAMPLES; sx++) {
+            const px = x + (sx + 0.5) / SAMPLES
+            const py = y + (sy + 0.5) / SAMPLES
+            const hit = dots.findIndex((dot) => dot(px, py))
+            // The lead dot is full colour; the ones behind it fade out.
+            if (hit >= 0) ink += 0.15 + 0.85 * (((hit - frame + SPOKES) % SPOKES) / (SPOKES - 1))
+          }
+        }
+        pixels[y * TIP_WIDTH + x] = Math.round((ink / SAMPLES ** 2) * (SHADES - 1))
+      }
+    }
+    gif.addFrame(0, 0, TIP_WIDTH, TIP_HEIGHT, pixels, { delay: 8 })
+  }
+  return buffer.subarray(0, gif.end())
+}
+
+writeFileSync(join(imagesFolder, 'btn_music.png'), png(musicStrip(), 144, 72))
+writeFileSync(join(imagesFolder, 'tip_unconnection.png'), png(unconnected(), TIP_WIDTH, TIP_HEIGHT))
+writeFileSync(join(imagesFolder, 'tip_empty.png'), png(emptyTray(), TIP_WIDTH, TIP_HEIGHT))
+writeFileSync(join(imagesFolder, 'tip_close.png'), png(closeIcon(), 48, 48))
+writeFileSync(join(imagesFolder, 'tip_load.gif'), loadingGif())
