@@ -1,15 +1,312 @@
 // Device media: gallery, camera, compression, recording, playback, full screen.
+// Every capture member takes a success and an error function and throws
+// nothing; a cancel reaches the error function with no argument.
+import { md5 } from 'js-md5'
+import type { AudioPlayer, AudioRecorder, CameraService, FileEntry, GalleryPickOptions, MediaFailure } from '../../container/api'
+import { getContainer } from '../../container/client'
 import type { Cache } from './cache'
+import { debugLog } from './log'
 
-export type MediaCapture = Record<never, never>
-export type MediaGroup = Record<never, never>
+type Callback = (...args: any[]) => void
 
-/** Network group: the capture and recording members. */
-export function mediaCapture(_cache: Cache): MediaCapture {
-  return {}
+/** Pictures go to the screens at this width, the height in proportion. */
+export const COMPRESS_WIDTH = '1500px'
+/** A camera video stops by itself after this long. */
+export const VIDEO_CAPTURE_MS = 10_000
+export const CAMERA_FOLDER = '_doc/camera/'
+export const AUDIO_FOLDER = '_doc/audio/'
+// A browser cannot record this format; the container records its own and the
+// clip's extension says which. The format is still asked for, as on a phone.
+const RECORD_FORMAT = 'amr'
+export const TOO_SHORT = '录音时间过短'
+export const NO_ENVIRONMENT = '环境初始化失败'
+const ACTIVE_CLASS = 'active'
+
+export interface GalleryOptions {
+  animation?: boolean
+  filter?: 'image' | 'video' | 'none'
+  maximum?: number
+  selected?: string[]
+  /** Has no effect: the picker always lets the user pick several. */
+  multiple?: boolean
 }
 
-/** Media group: the members with reasons, the action sheets and full screen. */
-export function mediaGroup(_cache: Cache): MediaGroup {
-  return {}
+export interface Recording {
+  sPath: string
+  iTime: number
+}
+
+export interface MediaCapture {
+  /** The runtime's own recorder, made by initAudioRecorder (not the page global of that name). */
+  AudioRecorder: AudioRecorder | null
+  compressImage(src: string, success?: (path: string) => void): void
+  getImageFromGallery(success?: (path: string, count: number) => void, error?: () => void): void
+  getVideoFromGallery(success?: (paths: string[], count: number) => void, error?: () => void): void
+  getVideoOrImageFromGallery(success?: (paths: string[], count: number) => void, error?: () => void): void
+  getImageFromCamera(success?: (path: string) => void, error?: () => void): void
+  getVideoFromCamera(success?: (entry: FileEntry) => void, error?: () => void): void
+  initAudioRecorder(): boolean
+  startRecord(success?: (clip: Recording) => void, error?: (reason: string) => void): void
+  stopRecord(): void
+  startPlayRecord(path: string, element: HTMLElement | null | undefined, end?: () => void): void
+  stopPlayRecord(): void
+}
+
+export interface MediaGroup {
+  /** The camera of showCamera, taken at its first use. */
+  cameraInstance: CameraService | null
+  zipImage(src: string, success?: (path: string) => void): void
+  showCamera(succ?: (path: string) => void, fail?: (reason?: string) => void): void
+  showGallery(succ?: (path: string, count: number) => void, fail?: (reason?: string) => void, options?: GalleryOptions): void
+  getImage(succ?: (path: string) => void, fail?: (reason?: string) => void, options?: GalleryOptions): void
+  getVedio(succ?: (path: string) => void, fail?: (reason?: string) => void, options?: GalleryOptions): void
+  isfullscreen(): boolean
+  fullscreen(): void
+  unfullscreen(): void
+}
+
+function call(fn: Callback | undefined, ...args: unknown[]): void {
+  if (typeof fn === 'function') fn(...args)
+}
+
+const isCancel = (failure: MediaFailure | undefined) => !failure || failure.code === 1
+
+/** Compresses one picture; a failure (or no image service) delivers the source itself. */
+function compress(cache: Cache, src: string, success: Callback | undefined): void {
+  const images = getContainer()?.images
+  if (!images || typeof src !== 'string' || src === '') {
+    call(success, src)
+    return
+  }
+  // Named by the source, so picking the same picture again overwrites its earlier copy.
+  const dst = `${md5(src)}.${cache.fileType(src)}`
+  images.compress(
+    { src, dst, overwrite: true, width: COMPRESS_WIDTH },
+    (result) => call(success, result.target),
+    () => call(success, src),
+  )
+}
+
+/** Each path compressed on its own, delivered with the number picked as its compression finishes. */
+function compressEach(cache: Cache, paths: string[], deliver: (path: string, count: number) => void): void {
+  for (const path of paths) cache.compressImage(path, (out) => deliver(out, paths.length))
+}
+
+export function mediaCapture(cache: Cache): MediaCapture {
+  // The player of the clip playing now and the element it belongs to.
+  let player: AudioPlayer | null = null
+  let playerElement: HTMLElement | null = null
+
+  const pick = (options: GalleryPickOptions, success: (paths: string[]) => void, error: Callback | undefined) => {
+    const gallery = getContainer()?.gallery
+    if (!gallery) return call(error)
+    gallery.pick(
+      (paths) => (paths.length === 0 ? call(error) : success(paths)),
+      () => call(error),
+      options,
+    )
+  }
+
+  return {
+    AudioRecorder: null,
+
+    compressImage(src, success) {
+      compress(cache, src, success)
+    },
+
+    getImageFromGallery(success, error) {
+      pick({ filter: 'image', multiple: true, maximum: 0 }, (paths) => compressEach(cache, paths, (p, n) => call(success, p, n)), error)
+    },
+
+    getVideoFromGallery(success, error) {
+      pick({ filter: 'video', multiple: false }, (paths) => call(success, [paths[0]], 1), error)
+    },
+
+    getVideoOrImageFromGallery(success, error) {
+      pick({ filter: 'none', multiple: true, maximum: 0 }, (paths) => call(success, paths, paths.length), error)
+    },
+
+    getImageFromCamera(success, error) {
+      const container = getContainer()
+      const camera = container?.camera
+      if (!camera) return call(error)
+      camera.captureImage(
+        (path) => {
+          // The user keeps the photo on the device whatever becomes of the upload; a failed save is no failure of the capture.
+          container.gallery?.save(path, () => {}, () => {})
+          cache.compressImage(path, (out) => call(success, out))
+        },
+        () => call(error),
+      )
+    },
+
+    getVideoFromCamera(success, error) {
+      const container = getContainer()
+      const camera = container?.camera
+      if (!camera) return call(error)
+      let ended = false
+      const timer = setTimeout(() => {
+        if (!ended) camera.stopVideoCapture()
+      }, VIDEO_CAPTURE_MS)
+      const end = () => {
+        ended = true
+        clearTimeout(timer)
+      }
+      camera.startVideoCapture(
+        (path) => {
+          end()
+          container.files.stat(path).then(
+            (entry) => {
+              // A clip that cannot be found is a failed capture: the screen must not wait for it forever.
+              if (!entry) return call(error)
+              container.gallery?.save(entry.path, () => {}, () => {})
+              call(success, entry)
+            },
+            () => call(error),
+          )
+        },
+        () => {
+          end()
+          call(error)
+        },
+        { filename: CAMERA_FOLDER, resolution: 'medium' },
+      )
+    },
+
+    initAudioRecorder() {
+      if (cache.AudioRecorder) return true
+      const audio = getContainer()?.audio
+      if (!audio) return false
+      cache.AudioRecorder = audio.getRecorder()
+      return true
+    },
+
+    startRecord(success, error) {
+      const recorder = cache.AudioRecorder
+      if (!recorder) return
+      const start = cache.currentTimeStamp()
+      recorder.record(
+        { filename: AUDIO_FOLDER, format: RECORD_FORMAT },
+        (path) => {
+          const iTime = Math.floor((cache.currentTimeStamp() - start) / 1000)
+          if (iTime < 1) {
+            // A clip too short to send is not kept on the device.
+            getContainer()?.files.remove(path).catch(() => false)
+            return call(error, TOO_SHORT)
+          }
+          call(success, { sPath: path, iTime })
+        },
+        (failure) => call(error, failure.message),
+      )
+    },
+
+    stopRecord() {
+      if (cache.AudioRecorder) cache.AudioRecorder.stop()
+      else debugLog('录音控件未初始化')
+    },
+
+    startPlayRecord(path, element, end) {
+      if (player) {
+        playerElement?.classList.remove(ACTIVE_CLASS)
+        player.stop()
+        player = null
+        playerElement = null
+      }
+      if (cache.isNull(path) || typeof path !== 'string') return
+      const container = getContainer()
+      if (!container?.audio) return call(end)
+      // The player takes the container's relative form; a web address passes as it is.
+      const source = path.startsWith('_') ? path : container.files.toRelative(path) || path
+      player = container.audio.createPlayer(source)
+      playerElement = element ?? null
+      playerElement?.classList.add(ACTIVE_CLASS)
+      player.play(
+        () => call(end),
+        () => call(end),
+      )
+    },
+
+    stopPlayRecord() {
+      if (!player || !playerElement) return
+      if ('disabled' in playerElement) (playerElement as HTMLButtonElement).disabled = false
+      playerElement.classList.remove(ACTIVE_CLASS)
+      player.stop()
+    },
+  }
+}
+
+function galleryOptions(options: GalleryOptions | undefined): GalleryPickOptions {
+  const o = typeof options === 'object' && options !== null ? options : {}
+  const filter = o.filter === 'image' || o.filter === 'video' ? o.filter : 'none'
+  const maximum = typeof o.maximum === 'number' && o.maximum > 0 ? Math.floor(o.maximum) : 1
+  const selected = Array.isArray(o.selected) ? o.selected.filter((p): p is string => typeof p === 'string') : []
+  return { animation: o.animation === true, filter, maximum, selected, multiple: true }
+}
+
+export function mediaGroup(cache: Cache): MediaGroup {
+  /** The sheet's buttons in order; done gets 0 for cancel and 1.. for the buttons. */
+  const sheet = (buttons: string[], fail: Callback | undefined, done: (index: number) => void) => {
+    const dialogs = getContainer()?.dialogs
+    if (!dialogs) return call(fail, NO_ENVIRONMENT)
+    dialogs.actionSheet({ cancel: '取消', buttons: buttons.map((title) => ({ title })) }, (index) => {
+      if (index >= 1 && index <= buttons.length) done(index)
+      else call(fail)
+    })
+  }
+
+  return {
+    cameraInstance: null,
+
+    zipImage(src, success) {
+      compress(cache, src, success)
+    },
+
+    showCamera(succ, fail) {
+      const camera = cache.cameraInstance ?? getContainer()?.camera
+      if (!camera) return call(fail, NO_ENVIRONMENT)
+      cache.cameraInstance = camera
+      // Unlike getImageFromCamera, the photo stays out of the device gallery.
+      camera.captureImage(
+        (path) => cache.compressImage(path, (out) => call(succ, out)),
+        (failure) => (isCancel(failure) ? call(fail) : call(fail, failure.message)),
+      )
+    },
+
+    showGallery(succ, fail, options) {
+      const gallery = getContainer()?.gallery
+      if (!gallery) return call(fail, NO_ENVIRONMENT)
+      gallery.pick(
+        (paths) => (paths.length === 0 ? call(fail) : compressEach(cache, paths, (p, n) => call(succ, p, n))),
+        (failure) => (isCancel(failure) ? call(fail) : call(fail, failure.message)),
+        galleryOptions(options),
+      )
+    },
+
+    getImage(succ, fail, options) {
+      sheet(['拍照', '相册'], fail, (index) => {
+        if (index === 1) cache.showCamera(succ, fail)
+        else cache.showGallery((path) => call(succ, path), fail, { ...options, filter: 'image' })
+      })
+    },
+
+    getVedio(succ, fail, options) {
+      sheet(['拍摄', '视频库'], fail, (index) => {
+        // A video sheet records a video: the clip's path, as the library's picks come.
+        if (index === 1) cache.getVideoFromCamera((entry) => call(succ, entry.path), () => call(fail))
+        else cache.showGallery((path) => call(succ, path), fail, { ...options, filter: 'video' })
+      })
+    },
+
+    isfullscreen() {
+      return getContainer()?.screen.isFullscreen() ?? false
+    },
+
+    fullscreen() {
+      if (!cache.isfullscreen()) getContainer()?.screen.setFullscreen(true)
+    },
+
+    unfullscreen() {
+      if (cache.isfullscreen()) getContainer()?.screen.setFullscreen(false)
+    },
+  }
 }

@@ -1,9 +1,24 @@
 // A container for unit tests of the runtime: it records what the runtime asks
 // of it and lets the test answer, the way the shell would.
-import type { Container, DownloadTask, RequestOptions, UploadTask } from '../../container/api'
+import type {
+  ActionSheetOptions,
+  AudioPlayer,
+  CaptureImageOptions,
+  CaptureVideoOptions,
+  CompressOptions,
+  Container,
+  DownloadOptions,
+  DownloadTask,
+  GalleryPickOptions,
+  MediaFailure,
+  RequestOptions,
+  UploadOptions,
+  UploadTask,
+} from '../../container/api'
 
 export interface FakeUpload {
   url: string
+  options: UploadOptions
   files: Array<{ path: string; key: string }>
   fields: Record<string, string>
   started: boolean
@@ -14,16 +29,96 @@ export interface FakeUpload {
 export interface FakeDownload {
   url: string
   filename: string
+  options: DownloadOptions
   started: boolean
+  aborted: boolean
+  /** Reports data arriving, as the shell's downloader does on every chunk. */
+  progress(downloadedSize: number, totalSize: number): void
   finish(status: number): void
+}
+
+const cancelled: MediaFailure = { code: 1, message: '用户取消' }
+
+/** One capture, pick, compression or recording under way; the test ends it. */
+export interface FakeRequest<O> {
+  options: O
+  succeed(path: string): void
+  /** Ends with a failure; the user's cancel by default. */
+  fail(failure?: MediaFailure): void
+}
+
+export interface FakeCapture extends FakeRequest<CaptureImageOptions | CaptureVideoOptions> {
+  kind: 'image' | 'video'
+}
+
+export interface FakePick {
+  options: GalleryPickOptions
+  choose(paths: string[]): void
+  fail(failure?: MediaFailure): void
+}
+
+export interface FakeCompression {
+  options: CompressOptions
+  /** Writes the copy under the asked target (or another path the container chose). */
+  succeed(target?: string): void
+  fail(failure?: MediaFailure): void
+}
+
+export interface FakePlayer {
+  path: string
+  playing: boolean
+  stopped: boolean
+  /** Playback reaches its end. */
+  end(): void
+  fail(failure?: MediaFailure): void
+}
+
+export interface FakeSheet {
+  options: ActionSheetOptions
+  /** 0 is the cancel button, 1.. the buttons in order. */
+  choose(index: number): void
+}
+
+function request<O>(options: O, success: (path: string) => void, error: (failure: MediaFailure) => void): FakeRequest<O> {
+  return { options, succeed: (path) => success(path), fail: (failure = cancelled) => error(failure) }
+}
+
+const toAbsolute = (p: string) => (p.startsWith('_doc/') ? `/_device/doc/${p.slice(5)}` : p.startsWith('_downloads/') ? `/_device/downloads/${p.slice(11)}` : '')
+const toRelative = (p: string) => {
+  const path = p.replace(/^file:\/\//, '')
+  if (path.startsWith('/_device/doc/')) return `_doc/${path.slice(13)}`
+  if (path.startsWith('/_device/downloads/')) return `_downloads/${path.slice(19)}`
+  return path.startsWith('_doc/') || path.startsWith('_downloads/') ? path : ''
 }
 
 export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid?: string } = {}) {
   const store = new Map<string, string>()
   const toasts: string[] = []
+  const alerts: string[] = []
+  const sheets: FakeSheet[] = []
   const requests: RequestOptions[] = []
   const uploads: FakeUpload[] = []
   const downloads: FakeDownload[] = []
+  /** Device files by relative path; what exists() and stat() see. */
+  const files = new Set<string>()
+  const removed: string[] = []
+  const captures: FakeCapture[] = []
+  const picks: FakePick[] = []
+  /** Paths copied into the device gallery. */
+  const saved: string[] = []
+  const compressions: FakeCompression[] = []
+  const recordings: FakeRequest<{ filename: string; format?: string }>[] = []
+  const players: FakePlayer[] = []
+  const counts = { videoStops: 0, recorderStops: 0 }
+  const screen = { fullscreen: false, switches: [] as boolean[] }
+
+  const recorder = {
+    record(o: { filename: string; format?: string }, success: (path: string) => void, error: (failure: MediaFailure) => void) {
+      recordings.push(request(o, success, error))
+    },
+    stop: () => void counts.recorderStops++,
+  }
+
   const container = {
     store: {
       getItem: (key: string) => store.get(key) ?? null,
@@ -31,7 +126,16 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
       removeItem: (key: string) => void store.delete(key),
       keys: () => [...store.keys()],
     },
-    dialogs: { toast: (text: string) => void toasts.push(text) },
+    dialogs: {
+      toast: (text: string) => void toasts.push(text),
+      alert: (text: string, done?: () => void) => {
+        alerts.push(text)
+        done?.()
+      },
+      actionSheet(o: ActionSheetOptions, done?: (index: number) => void) {
+        sheets.push({ options: o, choose: (index) => done?.(index) })
+      },
+    },
     device: { os: options.os ?? 'Android' },
     runtime: { appid: options.appid ?? 'SCHOOLAPP', resourceVersion: () => '1.0.3' },
     push: null,
@@ -42,12 +146,31 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
       },
     },
     files: {
-      toAbsolute: (p: string) => (p.startsWith('_doc/') ? `/_device/doc/${p.slice(5)}` : p.startsWith('_downloads/') ? `/_device/downloads/${p.slice(11)}` : p),
+      toAbsolute,
+      toRelative,
+      displayURL: (p: string) => toAbsolute(toRelative(p)) || p,
+      exists: async (p: string) => files.has(toRelative(p)),
+      stat: async (p: string) => {
+        const path = toRelative(p)
+        return files.has(path) ? { path, name: path.slice(path.lastIndexOf('/') + 1), size: 1, type: '', modified: 0 } : null
+      },
+      remove: async (p: string) => {
+        removed.push(p)
+        return files.delete(toRelative(p))
+      },
+    },
+    screen: {
+      isFullscreen: () => screen.fullscreen,
+      setFullscreen(on: boolean) {
+        screen.switches.push(on)
+        screen.fullscreen = on
+      },
     },
     transfers: {
-      createUpload(url: string, _o: unknown, done: (task: UploadTask, status: number) => void) {
+      createUpload(url: string, o: UploadOptions, done: (task: UploadTask, status: number) => void) {
         const upload: FakeUpload = {
           url,
+          options: o,
           files: [],
           fields: {},
           started: false,
@@ -63,19 +186,104 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
           abort() {},
         }
       },
-      createDownload(url: string, o: { filename: string }, done: (task: DownloadTask, status: number) => void) {
+      createDownload(url: string, o: DownloadOptions & { filename: string }, done: (task: DownloadTask, status: number) => void) {
+        const listeners: Array<(task: DownloadTask) => void> = []
+        const task = { url, filename: o.filename, downloadedSize: 0, totalSize: 0, status: 0 }
         const download: FakeDownload = {
           url,
           filename: o.filename,
+          options: o,
           started: false,
-          finish: (status) => done({ filename: o.filename, status } as DownloadTask, status),
+          aborted: false,
+          progress(downloadedSize, totalSize) {
+            Object.assign(task, { downloadedSize, totalSize })
+            listeners.forEach((fn) => fn(task as DownloadTask))
+          },
+          finish: (status) => {
+            // The shell writes the file only when the whole of it arrived.
+            if (status === 200) files.add(o.filename)
+            done({ ...task, status } as DownloadTask, status)
+          },
         }
         downloads.push(download)
-        return { onStateChanged() {}, start: () => void (download.started = true), abort() {} }
+        return {
+          onStateChanged: (fn: (t: DownloadTask) => void) => void listeners.push(fn),
+          start: () => void (download.started = true),
+          abort: () => void (download.aborted = true),
+        }
       },
     },
+    camera: {
+      captureImage(success: (path: string) => void, error: (failure: MediaFailure) => void, o: CaptureImageOptions = {}) {
+        captures.push({ kind: 'image', ...request(o, success, error) })
+      },
+      startVideoCapture(success: (path: string) => void, error: (failure: MediaFailure) => void, o: CaptureVideoOptions = {}) {
+        captures.push({ kind: 'video', ...request(o, success, error) })
+      },
+      stopVideoCapture: () => void counts.videoStops++,
+    },
+    gallery: {
+      pick(success: (paths: string[]) => void, error: (failure: MediaFailure) => void, o: GalleryPickOptions = {}) {
+        picks.push({ options: o, choose: (paths) => success(paths), fail: (failure = cancelled) => error(failure) })
+      },
+      save(path: string, success?: (path: string) => void) {
+        saved.push(path)
+        success?.(path)
+      },
+    },
+    images: {
+      compress(o: CompressOptions, success: (r: { target: string; width: number; height: number; size: number }) => void, error: (failure: MediaFailure) => void) {
+        compressions.push({
+          options: o,
+          succeed: (target = o.dst.includes('/') ? o.dst : `_doc/${o.dst}`) => {
+            files.add(target)
+            success({ target, width: 1500, height: 1000, size: 1 })
+          },
+          fail: (failure = { code: 3, message: '不是图片' }) => error(failure),
+        })
+      },
+    },
+    audio: {
+      getRecorder: () => recorder,
+      createPlayer(path: string): AudioPlayer {
+        const player: FakePlayer & { success?: () => void; error?: (f: MediaFailure) => void } = {
+          path,
+          playing: false,
+          stopped: false,
+          end: () => player.success?.(),
+          fail: (failure = { code: 3, message: '无法播放' }) => player.error?.(failure),
+        }
+        players.push(player)
+        return {
+          play(success?: () => void, error?: (failure: MediaFailure) => void) {
+            Object.assign(player, { playing: true, success, error })
+          },
+          stop: () => void Object.assign(player, { playing: false, stopped: true }),
+        } as unknown as AudioPlayer
+      },
+    },
+    ready: (callback: () => void) => void setTimeout(callback, 0),
   }
-  return { container: container as unknown as Container, store, toasts, requests, uploads, downloads }
+  return {
+    container: container as unknown as Container,
+    store,
+    toasts,
+    alerts,
+    sheets,
+    requests,
+    uploads,
+    downloads,
+    files,
+    removed,
+    captures,
+    picks,
+    saved,
+    compressions,
+    recordings,
+    players,
+    counts,
+    screen,
+  }
 }
 
 export function installFake(fake: { container: Container } | null): void {
