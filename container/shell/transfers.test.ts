@@ -33,6 +33,7 @@ beforeAll(async () => {
     }
     reply.raw.end()
   })
+  server.get('/icon.svg', async (_, reply) => reply.type('image/svg+xml').send('<svg xmlns="http://www.w3.org/2000/svg"/>'))
   server.get('/missing.jpg', async (_, reply) => reply.code(404).send('gone'))
   server.get('/stall.jpg', async (_, reply) => {
     // Headers and part of the body, then nothing.
@@ -147,6 +148,12 @@ describe('download', () => {
     const sizes = seen.filter((s) => s.state === 'running').map((s) => s.done)
     expect(sizes).toEqual([...sizes].sort((a, b) => a - b))
     expect(sizes.some((size) => size > 0 && size < 9)).toBe(true)
+  })
+
+  it('keeps the type the server gave, whatever the target is named', async () => {
+    const { done } = await download('/icon.svg', { filename: '_downloads/image/copy.jpg' })
+    expect(done[0][1]).toBe(200)
+    expect((await files.stat('_downloads/image/copy.jpg'))?.type).toBe('image/svg+xml')
   })
 
   it('replaces an older file with the new one', async () => {

@@ -331,9 +331,12 @@ class Download extends Transfer<DownloadTask> implements DownloadTask {
         this.received = whole.byteLength
       }
       clearTimeout(this.timer)
+      // A phone reads a file by what it holds, not by its name (the image cache
+      // names every copy .jpg): the type the server gave wins over the name's.
       const guessed = guessType(this.filename)
       const served = (response.headers.get('Content-Type') ?? '').split(';')[0].trim()
-      await this.files.write(this.filename, new Blob(chunks), guessed !== UNKNOWN_TYPE ? guessed : served || undefined)
+      const specific = served && served !== UNKNOWN_TYPE ? served : ''
+      await this.files.write(this.filename, new Blob(chunks), specific || (guessed !== UNKNOWN_TYPE ? guessed : undefined))
       if (this.attempts === attempt) this.finish('done', 200)
     } catch {
       if (live()) this.failed(0)
