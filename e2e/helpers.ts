@@ -6,10 +6,13 @@ import { findChromium, missingChromiumMessage } from '../scripts/chromium.ts'
 
 export const PHONE = { width: 390, height: 844 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** fakeMedia: a camera and a microphone that Chromium makes up, granted without asking. */
+export async function launchBrowser(options: { fakeMedia?: boolean } = {}): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(missingChromiumMessage)
-  return chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (options.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
+  return chromium.launch({ executablePath, args })
 }
 
 export interface Phone {

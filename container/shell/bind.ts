@@ -4,6 +4,7 @@ import type { Container, FileService, NetService, TransferService } from '../api
 import type { DialogHost } from './dialogs'
 import type { Lifecycle, NetworkState, ShellSettings } from './device'
 import { resourceVersion, SHELL_KEY_PREFIX } from './device'
+import { bindMedia, type MediaServices } from './media'
 import { copyInto, safeCall } from './safe'
 import type { Session, WindowManager } from './windows'
 import type { Screen } from './screen'
@@ -19,6 +20,7 @@ export interface ShellServices {
   screen: Screen
   net(realm: Window): NetService
   transfers(realm: Window): TransferService
+  media: MediaServices
   restart(): void
   quit(): void
   openURL(url: string): void
@@ -49,6 +51,7 @@ export function bindContainer(session: Session, shell: ShellServices): Container
     session.ended.push(stop)
     return stop
   }
+  const media = bindMedia(session, shell.media, call)
 
   const container: Container = {
     self: windows.handle(win, session),
@@ -140,10 +143,10 @@ export function bindContainer(session: Session, shell: ShellServices): Container
       },
       runDefault: () => windows.defaultBack(win),
     },
-    camera: null,
-    gallery: null,
-    images: null,
-    audio: null,
+    camera: media.camera,
+    gallery: media.gallery,
+    images: media.images,
+    audio: media.audio,
     push: null,
     scanner: null,
     location: null,

@@ -1,6 +1,11 @@
 // The shell: what a phone opens first. It draws the phone's screen, opens the
 // launch window with the start page and lends every window its container.
 import { bindContainer, type ShellServices } from './bind'
+import { createAudio } from './audio'
+import { createCamera } from './camera'
+import { createGallery } from './gallery'
+import { createImageService } from './images'
+import { createMediaLayer, NameBook } from './media'
 import { createDialogHost } from './dialogs'
 import { Lifecycle, NetworkState, readSettings } from './device'
 import { createFileService } from './files'
@@ -89,6 +94,17 @@ async function boot() {
     },
   })
   const closedScreen = need<HTMLElement>('#closed')
+  const testing = createTestHook()
+  // One camera, one microphone and one gallery for the whole phone.
+  const mediaLayer = createMediaLayer(need<HTMLElement>('#media'))
+  const names = new NameBook(files)
+  const mediaDeps = { layer: mediaLayer, files, names, testing }
+  const media = {
+    camera: createCamera(mediaDeps),
+    gallery: createGallery({ ...mediaDeps, toast: (message: string) => dialogs.toast(message) }),
+    images: createImageService(files),
+    audio: createAudio(mediaDeps),
+  }
   const services: ShellServices = {
     settings,
     windows,
@@ -100,6 +116,7 @@ async function boot() {
     screen,
     net: (realm) => createNetService(realm, io),
     transfers: (realm) => createTransferService(files, realm, io),
+    media,
     restart: () => location.reload(),
     quit: () => {
       for (const w of [...windows.all]) if (!w.isLaunch) windows.close(w, 'none')
@@ -110,7 +127,6 @@ async function boot() {
       window.open(url, '_blank', 'noopener')
     },
   }
-  const testing = createTestHook()
 
   window.__shell = {
     attach(frameWindow: Window): Container | null {
@@ -129,6 +145,7 @@ async function boot() {
     debug: {
       windows: () => windows.all.map((w) => ({ uid: w.uid, id: w.id, url: w.url, visible: w.visible, closed: w.closed })),
       dialogs: () => dialogs.openCount(),
+      media: () => mediaLayer.openCount(),
       screen,
       setNetwork: (on: boolean) => network.setCut(!on),
       setBackground: (on: boolean) => lifecycle.setBackground(on),
@@ -140,6 +157,8 @@ async function boot() {
     if (!closedScreen.hidden) return
     // An open dialog takes the back key before any window.
     if (dialogs.back()) return
+    // Then an open camera or picker, as its cancel.
+    if (mediaLayer.back()) return
     windows.back()
   }
   need<HTMLButtonElement>('#back').addEventListener('click', back)

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import { createTestHook } from './testing'
+import { describe, expect, it } from 'vitest'
+import { createTestHook, readPhotoAnswer, readPickAnswer, readRecordAnswer, readVideoAnswer } from './testing'
 
 it('hands each given answer out once, in order, as a copy', () => {
   const hook = createTestHook()
@@ -12,4 +12,30 @@ it('hands each given answer out once, in order, as a copy', () => {
   expect(hook.take('location')).toEqual({ latitude: 1, longitude: 2 })
   expect(hook.take('location')).toBeUndefined()
   expect(hook.take('scan')).toBeUndefined()
+})
+
+describe('the forms of media answers', () => {
+  const png = 'data:image/png;base64,AAAA'
+  it.each([
+    ['pick', readPickAnswer, { files: [{ name: 'a.png', dataURL: png }] }, { kind: 'files', files: [{ name: 'a.png', type: '', dataURL: png }] }],
+    ['pick', readPickAnswer, { cancel: true }, { kind: 'cancel' }],
+    ['pick', readPickAnswer, { files: [{ name: 'a.png', dataURL: 'http://host/a.png' }] }, null],
+    ['pick', readPickAnswer, { files: [{ dataURL: png }] }, null],
+    ['pick', readPickAnswer, { files: 'a.png' }, null],
+    ['photo', readPhotoAnswer, { dataURL: png }, { kind: 'picture', dataURL: png }],
+    ['photo', readPhotoAnswer, { width: 3000, height: 2000 }, { kind: 'drawn', width: 3000, height: 2000 }],
+    ['photo', readPhotoAnswer, { width: 30.5, height: 20 }, null],
+    ['photo', readPhotoAnswer, { noDevice: true }, { kind: 'noDevice' }],
+    ['photo', readPhotoAnswer, null, null],
+    ['video', readVideoAnswer, { seconds: 2 }, { kind: 'recording', seconds: 2, width: 320, height: 240 }],
+    ['video', readVideoAnswer, { seconds: 2, width: 640, height: 480 }, { kind: 'recording', seconds: 2, width: 640, height: 480 }],
+    ['video', readVideoAnswer, { seconds: 0 }, null],
+    ['video', readVideoAnswer, { cancel: true }, { kind: 'cancel' }],
+    ['record', readRecordAnswer, { seconds: 4 }, { kind: 'recording', seconds: 4 }],
+    ['record', readRecordAnswer, { seconds: '4' }, null],
+    ['record', readRecordAnswer, { noDevice: true }, { kind: 'noDevice' }],
+    ['record', readRecordAnswer, [4], null],
+  ])('%s: %j reads as %j', (_, read, given, expected) => {
+    expect((read as (v: unknown) => unknown)(given)).toEqual(expected)
+  })
 })

@@ -1,6 +1,35 @@
 // Fixed answers for device services, given by end-to-end tests the way a test
 // on a phone stubs its camera or scanner. Services take an answer when one is
 // waiting and ask the real device otherwise.
+//
+// The media services understand these answers (window.__shell.testing.give):
+//
+//   'pick'    the next gallery pick
+//             { files: [{ name: 'a.png', type?: 'image/png', dataURL: 'data:image/png;base64,...' }, ...] }
+//               the files are put into the gallery, then picked one after the
+//               other in that order under the pick's own rules (filter,
+//               multiple, maximum: a pick past the maximum shows the toast and
+//               is refused); success gets the paths that were picked
+//             { cancel: true }   the user closes the picker
+//   'photo'   the next captureImage
+//             { dataURL: 'data:image/...' }   the camera sees this picture (stored as a JPEG)
+//             { width: 3000, height: 2000 }   the camera sees a drawn picture of that size
+//             { cancel: true }                the user closes the camera
+//             { noDevice: true }              no camera, or permission refused
+//   'video'   the next startVideoCapture
+//             { seconds: 2, width?: 320, height?: 240 }
+//               a real recording (MediaRecorder) of a drawn moving picture; it
+//               ends by itself after that many seconds, or at stopVideoCapture
+//             { cancel: true } | { noDevice: true }
+//   'record'  the next audio recording
+//             { seconds: 4 }
+//               the microphone hears a tone; the recording ends by itself after
+//               that many seconds (as if the user let go), or earlier at stop();
+//               the clip is a real WAV file as long as the recording lasted
+//             { noDevice: true }   no microphone, or permission refused
+//
+// An answer of another form makes the request fail (code 3), so a mistyped
+// test never silently reaches the real device.
 export type StubbedService = 'pick' | 'photo' | 'video' | 'record' | 'scan' | 'location' | 'payment'
 
 export interface TestHook {
@@ -27,4 +56,64 @@ export function createTestHook(): TestHook {
     waiting: (service) => queues.get(service)?.length ?? 0,
     clear: () => queues.clear(),
   }
+}
+
+// ---------------------------------------------------------------- media answers
+
+export interface GivenFile {
+  name: string
+  type: string
+  dataURL: string
+}
+
+export type PickAnswer = { kind: 'files'; files: GivenFile[] } | { kind: 'cancel' }
+export type PhotoAnswer = { kind: 'picture'; dataURL: string } | { kind: 'drawn'; width: number; height: number } | { kind: 'cancel' } | { kind: 'noDevice' }
+export type VideoAnswer = { kind: 'recording'; seconds: number; width: number; height: number } | { kind: 'cancel' } | { kind: 'noDevice' }
+export type RecordAnswer = { kind: 'recording'; seconds: number } | { kind: 'noDevice' }
+
+type Loose = Record<string, unknown>
+
+const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
+const isSize = (value: unknown) => Number.isInteger(value) && (value as number) > 0 && (value as number) <= 16384
+const isSeconds = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= 3600
+const isDataURL = (value: unknown) => typeof value === 'string' && /^data:/i.test(value)
+
+function readFile(value: unknown): GivenFile | null {
+  if (!isRecord(value) || typeof value.name !== 'string' || value.name === '' || !isDataURL(value.dataURL)) return null
+  return { name: value.name, type: typeof value.type === 'string' ? value.type : '', dataURL: value.dataURL as string }
+}
+
+/** The pick answer a test gave, or null when it has no form the gallery knows. */
+export function readPickAnswer(value: unknown): PickAnswer | null {
+  if (!isRecord(value)) return null
+  if (value.cancel === true) return { kind: 'cancel' }
+  if (!Array.isArray(value.files)) return null
+  const files = value.files.map(readFile)
+  return files.every((f): f is GivenFile => f !== null) ? { kind: 'files', files } : null
+}
+
+export function readPhotoAnswer(value: unknown): PhotoAnswer | null {
+  if (!isRecord(value)) return null
+  if (value.cancel === true) return { kind: 'cancel' }
+  if (value.noDevice === true) return { kind: 'noDevice' }
+  if (isDataURL(value.dataURL)) return { kind: 'picture', dataURL: value.dataURL as string }
+  if (isSize(value.width) && isSize(value.height)) return { kind: 'drawn', width: value.width as number, height: value.height as number }
+  return null
+}
+
+export function readVideoAnswer(value: unknown): VideoAnswer | null {
+  if (!isRecord(value)) return null
+  if (value.cancel === true) return { kind: 'cancel' }
+  if (value.noDevice === true) return { kind: 'noDevice' }
+  if (!isSeconds(value.seconds)) return null
+  const width = value.width === undefined ? 320 : value.width
+  const height = value.height === undefined ? 240 : value.height
+  if (!isSize(width) || !isSize(height)) return null
+  return { kind: 'recording', seconds: value.seconds as number, width: width as number, height: height as number }
+}
+
+export function readRecordAnswer(value: unknown): RecordAnswer | null {
+  if (!isRecord(value)) return null
+  if (value.noDevice === true) return { kind: 'noDevice' }
+  return isSeconds(value.seconds) ? { kind: 'recording', seconds: value.seconds as number } : null
 }
