@@ -12,6 +12,7 @@ import { frameOf, launchBrowser, withApp, type Phone } from './helpers.ts'
 
 let browser: Browser
 let imageCacheScript: string
+let audioBarScript: string
 beforeAll(async () => {
   browser = await launchBrowser()
   // No screen of this build loads the image cache yet (the portal pages will);
@@ -27,6 +28,19 @@ beforeAll(async () => {
     logLevel: 'warning',
   })
   imageCacheScript = bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text
+  // The audio bar's player logic, as the article pages will run it behind their button.
+  const bar = await build({
+    entryPoints: [join(root, 'app', 'components', 'AudioBar.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'pageAudioBar',
+    target: 'es2022',
+    write: false,
+    outdir: join(root, '.e2e-audio-bar'),
+    define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    logLevel: 'warning',
+  })
+  audioBarScript = bar.outputFiles.find((file) => file.path.endsWith('.js'))!.text
 })
 afterAll(async () => {
   await browser?.close()
@@ -200,9 +214,9 @@ describe('videos and voice clips', () => {
     })
   })
 
-  it('records a clip with the runtime\'s recorder and counts its whole seconds', async () => {
+  it('records four seconds as a clip of 4 whole seconds, which plays in the audio bar', async () => {
     await withPhone(async ({ page }, start) => {
-      await give(page, 'record', { seconds: 1.5 })
+      await give(page, 'record', { seconds: 4 })
       const clip = await start.evaluate(() => {
         if (!window.cache.initAudioRecorder()) throw new Error('no recorder')
         return new Promise<{ sPath: string; iTime: number }>((resolve, reject) =>
@@ -211,7 +225,33 @@ describe('videos and voice clips', () => {
       })
       // The shell records its own format; the extension says which.
       expect(clip.sPath).toMatch(/^_doc\/audio\/.+\.wav$/)
-      expect(clip.iTime).toBe(1)
+      expect(clip.iTime).toBe(4)
+
+      await start.addScriptTag({ content: audioBarScript })
+      await start.evaluate((path) => {
+        type Bar = { state: { visible: boolean; stopped: boolean }; start(): void; change(): void }
+        const { MusicBar } = (window as unknown as { pageAudioBar: { MusicBar: new (read: () => string) => Bar } }).pageAudioBar
+        const bar = new MusicBar(() => path)
+        ;(window as unknown as { bar: Bar }).bar = bar
+        bar.start()
+      }, clip.sPath)
+      const look = () => start.evaluate(() => ({ ...(window as unknown as { bar: { state: { visible: boolean; stopped: boolean } } }).bar.state }))
+      // Shown once the clip really plays.
+      await expect.poll(look, { timeout: 5000 }).toEqual({ visible: true, stopped: false })
+      await start.evaluate(() => (window as unknown as { bar: { change(): void } }).bar.change())
+      expect(await look()).toEqual({ visible: true, stopped: true })
+    })
+  })
+
+  it('says a clip shorter than a second is too short, and keeps no file of it', async () => {
+    await withPhone(async ({ page }, start) => {
+      await give(page, 'record', { seconds: 0.5 })
+      const outcome = await start.evaluate(async () => {
+        window.cache.initAudioRecorder()
+        const reason = await new Promise<string>((resolve) => window.cache.startRecord(() => resolve('delivered'), resolve))
+        return { reason, left: (await window.__container!.files.list('_doc/audio/')).length }
+      })
+      expect(outcome).toEqual({ reason: '录音时间过短', left: 0 })
     })
   })
 })
