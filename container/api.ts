@@ -385,8 +385,8 @@ export interface Container {
   readonly screen: ScreenService
   readonly back: BackService
   /**
-   * Device services that this shell does not offer yet: null means the
-   * device has none, and callers take their "unavailable" road.
+   * Device services: null means the device has none (or this shell offers
+   * none yet), and callers take their "unavailable" road.
    */
   readonly camera: CameraService | null
   readonly gallery: GalleryService | null
