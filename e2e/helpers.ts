@@ -75,3 +75,27 @@ export async function pressBack(page: Page): Promise<void> {
 export function dialog(page: Page, kind: 'toast' | 'alert' | 'confirm' | 'actionSheet' | 'waiting') {
   return page.locator(`[data-dialog="${kind}"]`)
 }
+
+/** Signs in through the runtime, as the sign-in screen will, and keeps the user record. */
+export async function signInAsTeacher(start: Frame, phone = '13800000001'): Promise<void> {
+  await start.evaluate(
+    (number) =>
+      new Promise<void>((resolve, reject) => {
+        window.cache.setUserType('003005')
+        window.cache.ajax('loginAction/login', {
+          data: { phone: number, pass_word: 'e10adc3949ba59abbe56e057f20f883e' },
+          success: (user: Record<string, unknown>) => {
+            window.cache.setUser(user)
+            resolve()
+          },
+          error: reject,
+        })
+      }),
+    phone,
+  )
+}
+
+/** The shell's fixed answer for the next request of a device service. */
+export async function give(page: Page, service: 'pick' | 'photo' | 'video' | 'record', answer: unknown): Promise<void> {
+  await page.evaluate(([s, a]) => (window.__shell as unknown as { testing: { give(s: string, a: unknown): void } }).testing.give(s, a), [service, answer] as const)
+}

@@ -3,7 +3,7 @@
 // made-up camera and microphone stand in for the phone's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { dialog, frameOf, launchBrowser, openWindows, pressBack, withApp, type Phone } from './helpers.ts'
+import { dialog, frameOf, give, launchBrowser, openWindows, pressBack, withApp, type Phone } from './helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -14,14 +14,6 @@ afterAll(async () => {
 })
 
 const withPhone = (run: (phone: Phone, start: Frame) => Promise<void>) => withApp(browser, run)
-
-/** A fixed answer for the shell's next request to a device service, as a test on a phone gives it. */
-function give(page: Page, service: 'pick' | 'photo' | 'video' | 'record', answer: unknown): Promise<void> {
-  return page.evaluate(
-    ([service, answer]) => (window.__shell as unknown as { testing: { give(s: string, a: unknown): void } }).testing.give(service as string, answer),
-    [service, answer] as const,
-  )
-}
 
 type Outcome = ['ok', unknown] | ['failed', { code: number; message: string }]
 

@@ -8,7 +8,7 @@ import { md5 } from 'js-md5'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { root } from '../scripts/pages.ts'
-import { frameOf, launchBrowser, withApp, type Phone } from './helpers.ts'
+import { frameOf, give, launchBrowser, signInAsTeacher, withApp, type Phone } from './helpers.ts'
 
 let browser: Browser
 let imageCacheScript: string
@@ -47,29 +47,6 @@ afterAll(async () => {
 })
 
 const withPhone = (run: (phone: Phone, start: Frame) => Promise<void>) => withApp(browser, run)
-
-/** Signs in through the runtime, as the sign-in screen will, and keeps the user record. */
-async function signInAsTeacher(start: Frame): Promise<void> {
-  await start.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        window.cache.setUserType('003005')
-        window.cache.ajax('loginAction/login', {
-          data: { phone: '13800000001', pass_word: 'e10adc3949ba59abbe56e057f20f883e' },
-          success: (user: Record<string, unknown>) => {
-            window.cache.setUser(user)
-            resolve()
-          },
-          error: reject,
-        })
-      }),
-  )
-}
-
-/** The shell's fixed answer for the next request of a device service. */
-async function give(page: Page, service: 'pick' | 'photo' | 'video' | 'record', answer: unknown): Promise<void> {
-  await page.evaluate(([s, a]) => (window.__shell as unknown as { testing: { give(s: string, a: unknown): void } }).testing.give(s, a), [service, answer] as const)
-}
 
 /** PNG pictures of the given widths (height 2/3 of the width) as data: addresses. */
 async function pictures(page: Page, widths: number[]): Promise<string[]> {

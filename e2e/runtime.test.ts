@@ -3,7 +3,7 @@
 // request that failed, and the partner's signed resource list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame } from 'playwright-core'
-import { launchBrowser, withApp, type Phone } from './helpers.ts'
+import { launchBrowser, signInAsTeacher, withApp, type Phone } from './helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -14,24 +14,6 @@ afterAll(async () => {
 })
 
 const withPhone = (run: (phone: Phone, start: Frame) => Promise<void>) => withApp(browser, run)
-
-/** Signs in through the runtime, as the sign-in screen will, and keeps the user record. */
-async function signInAsTeacher(start: Frame): Promise<void> {
-  await start.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        window.cache.setUserType('003005')
-        window.cache.ajax('loginAction/login', {
-          data: { phone: '13800000001', pass_word: 'e10adc3949ba59abbe56e057f20f883e' },
-          success: (user: Record<string, unknown>) => {
-            window.cache.setUser(user)
-            resolve()
-          },
-          error: reject,
-        })
-      }),
-  )
-}
 
 describe('the runtime in a page', () => {
   it('uploads two pictures in one request and matches the rows by their index', async () => {

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { sql, type Db } from '../db.ts'
 import { absoluteUrl } from '../files.ts'
 import { method } from '../router.ts'
+import type { SeedModule } from '../seed/load.ts'
 
 // The school's reference lists: what every screen builds its pickers and labels
 // from. The lists the app downloads before sign-in are public; who sleeps where
@@ -38,16 +39,8 @@ function dictionary(db: Db, group: string | undefined): DictRow[] {
   return sql(db, `SELECT ${columns} FROM dictionary WHERE dict_group = ? ORDER BY sort, dict_code`).all(group) as DictRow[]
 }
 
-interface ModuleRow {
-  module_code: string
-  module_name: string
-  user_type: string
-  sort: number
-  icon_url: string
-  common_icon_url: string
-  teacher_url: string
-  parent_url: string
-}
+// A module as stored is a module as seeded.
+type ModuleRow = SeedModule
 
 // Icons are stored root-relative, so that the list answers under whatever
 // address the device reached us by; an address stored whole stays as it is.
