@@ -13,10 +13,10 @@ import { chromium } from 'playwright-core'
 import { buildApp } from '../server/app.ts'
 import { buildAll } from '../scripts/build.ts'
 import { findChromium, missingChromiumMessage } from '../scripts/chromium.ts'
-import { root } from '../scripts/pages.ts'
+import { distDir } from '../scripts/pages.ts'
 
 const OPENS = 15
-const dist = join(root, 'dist')
+const dist = distDir
 const BARE_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><p>资源加载</p></body></html>'
 
 function median(values: number[]): number {
