@@ -317,7 +317,7 @@ export interface AudioService {
 
 export interface RuntimeService {
   readonly appid: string
-  /** Version of the installed native app. */
+  /** Version of the installed native app, as installed when this page got its container. */
   readonly version: string
   /** Version of the installed resource package, read anew on every call. */
   resourceVersion(): string
@@ -327,6 +327,49 @@ export interface RuntimeService {
   quit(): void
   /** Open an address with the system (a new browser tab here). */
   openURL(url: string): void
+  /**
+   * Installs a downloaded package (a device path, "_" form or absolute).
+   * Without force the package must be newer than what is installed. A
+   * resource package moves resourceVersion(), a whole package the native
+   * version; both show after the next restart as well.
+   */
+  install(path: string, options: InstallOptions, success: () => void, error: (failure: InstallFailure) => void): void
+}
+
+export interface InstallOptions {
+  /** Skip the test that the package is newer than the installed version. */
+  force?: boolean
+}
+
+/** Why an install was refused: 1 no such file, 2 not a package of this app, 3 not newer (without force). */
+export interface InstallFailure {
+  code: 1 | 2 | 3
+  message: string
+}
+
+/**
+ * The file a package is, in this shell: a JSON text naming the app it belongs
+ * to, its kind and its version. Anything else is not a package.
+ */
+export interface PackageManifest {
+  format: typeof PACKAGE_FORMAT
+  appid: string
+  kind: 'resource' | 'native'
+  version: string
+}
+export const PACKAGE_FORMAT = 'school-app-package/1'
+
+/**
+ * Services of the hosting native app, by name. The shell hosts two: "QoShell"
+ * (method "QoShellMethod_Data_ParamArry"; the command list ["closeH5Page"]
+ * closes the app as its host would) and "Live" (actions "startPushLive" and
+ * "startPlayLive").
+ */
+export interface PluginService {
+  /** Runs a method at once and returns its result; throws when the service or method is unknown or fails. */
+  execSync(service: string, method: string, args: unknown[]): unknown
+  /** Runs an action; done gets true and the result, or false and an error code. Unknown services answer false. */
+  exec(service: string, action: string, args: unknown[], done: (ok: boolean, payload: unknown) => void): void
 }
 
 export interface DeviceService {
@@ -384,6 +427,7 @@ export interface Container {
   readonly lifecycle: LifecycleService
   readonly screen: ScreenService
   readonly back: BackService
+  readonly plugins: PluginService
   /**
    * Device services: null means the device has none (or this shell offers
    * none yet), and callers take their "unavailable" road.

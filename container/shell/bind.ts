@@ -3,7 +3,9 @@
 import type { Container, FileService, NetService, TransferService } from '../api'
 import type { DialogHost } from './dialogs'
 import type { Lifecycle, NetworkState, ShellSettings } from './device'
-import { resourceVersion, SHELL_KEY_PREFIX } from './device'
+import { nativeVersion, resourceVersion, SHELL_KEY_PREFIX } from './device'
+import type { Installer } from './install'
+import type { PluginHost } from './plugins'
 import { bindMedia, type MediaServices } from './media'
 import { copyInto, safeCall } from './safe'
 import type { Session, WindowManager } from './windows'
@@ -21,6 +23,8 @@ export interface ShellServices {
   net(realm: Window): NetService
   transfers(realm: Window): TransferService
   media: MediaServices
+  install: Installer
+  plugins: PluginHost
   restart(): void
   quit(): void
   openURL(url: string): void
@@ -107,12 +111,19 @@ export function bindContainer(session: Session, shell: ShellServices): Container
     },
     runtime: {
       appid: shell.settings.appid,
-      version: shell.settings.version,
+      // Read when the page binds: a native package installed since shows from the next page on.
+      version: nativeVersion(storage, shell.settings),
       innerVersion: shell.settings.innerVersion,
       resourceVersion: () => resourceVersion(storage),
       restart: () => shell.restart(),
       quit: () => shell.quit(),
       openURL: (url) => shell.openURL(String(url)),
+      install: (path, options, success, error) => {
+        shell.install(String(path), { force: Boolean(options?.force) }).then(
+          () => call(success),
+          (failure) => call(error, copyInto(realm, failure)),
+        )
+      },
     },
     device: {
       os: shell.settings.os,
@@ -142,6 +153,22 @@ export function bindContainer(session: Session, shell: ShellServices): Container
         session.backAction = typeof action === 'function' ? action : null
       },
       runDefault: () => windows.defaultBack(win),
+    },
+    plugins: {
+      execSync: (service, method, args) => {
+        let result: unknown
+        try {
+          result = shell.plugins.execSync(String(service), String(method), args)
+        } catch (problem) {
+          // An error of the page's own realm, so its instanceof Error holds.
+          const PageError = (realm as Window & { Error: ErrorConstructor }).Error
+          throw new PageError(problem instanceof Error ? problem.message : String(problem))
+        }
+        return copyInto(realm, result)
+      },
+      exec: (service, action, args, done) => {
+        void shell.plugins.exec(String(service), String(action), args).then(({ ok, payload }) => call(done, ok, copyInto(realm, payload)))
+      },
     },
     camera: media.camera,
     gallery: media.gallery,

@@ -11,6 +11,7 @@ export interface ShellSettings {
 }
 
 const RESOURCE_VERSION_KEY = '__shell.resourceVersion'
+const NATIVE_VERSION_KEY = '__shell.nativeVersion'
 export const SHELL_KEY_PREFIX = '__shell.'
 
 export function readSettings(search: string): ShellSettings {
@@ -30,6 +31,15 @@ export function resourceVersion(storage: Storage): string {
 
 export function setResourceVersion(storage: Storage, version: string): void {
   storage.setItem(RESOURCE_VERSION_KEY, version)
+}
+
+/** The installed native app: the one a package installed, else the version the shell was opened with. */
+export function nativeVersion(storage: Storage, settings: ShellSettings): string {
+  return storage.getItem(NATIVE_VERSION_KEY) || settings.version
+}
+
+export function setNativeVersion(storage: Storage, version: string): void {
+  storage.setItem(NATIVE_VERSION_KEY, version)
 }
 
 type Listener<T> = (value: T) => void

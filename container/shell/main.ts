@@ -3,13 +3,16 @@
 import { bindContainer, type ShellServices } from './bind'
 import { createAudio } from './audio'
 import { createCamera } from './camera'
+import { createAppCloser } from './closed'
 import { createGallery } from './gallery'
 import { createImageService } from './images'
 import { createMediaLayer, NameBook } from './media'
 import { createDialogHost } from './dialogs'
 import { Lifecycle, NetworkState, readSettings } from './device'
 import { createFileService } from './files'
+import { createInstaller } from './install'
 import { createNetService } from './net'
+import { createPluginHost } from './plugins'
 import { createScreen } from './screen'
 import { createTestHook } from './testing'
 import { createTransferService } from './transfers'
@@ -94,7 +97,9 @@ async function boot() {
     },
   })
   const closedScreen = need<HTMLElement>('#closed')
+  const closer = createAppCloser({ windows, layer, screen: closedScreen, text: need<HTMLElement>('#closed-text') })
   const testing = createTestHook()
+  const plugins = createPluginHost({ testing, closeApp: () => closer.close('host') })
   // One camera, one microphone and one gallery for the whole phone.
   const mediaLayer = createMediaLayer(need<HTMLElement>('#media'))
   const names = new NameBook(files)
@@ -117,12 +122,10 @@ async function boot() {
     net: (realm) => createNetService(realm, io),
     transfers: (realm) => createTransferService(files, realm, io),
     media,
+    install: createInstaller({ files, storage: localStorage, settings }),
+    plugins,
     restart: () => location.reload(),
-    quit: () => {
-      for (const w of [...windows.all]) if (!w.isLaunch) windows.close(w, 'none')
-      layer.hidden = true
-      closedScreen.hidden = false
-    },
+    quit: () => closer.close('quit'),
     openURL: (url) => {
       window.open(url, '_blank', 'noopener')
     },
@@ -150,11 +153,13 @@ async function boot() {
       setNetwork: (on: boolean) => network.setCut(!on),
       setBackground: (on: boolean) => lifecycle.setBackground(on),
       back: () => back(),
+      closed: () => closer.state(),
+      plugins: () => plugins.calls(),
     },
   })
 
   const back = () => {
-    if (!closedScreen.hidden) return
+    if (closer.state()) return
     // An open dialog takes the back key before any window.
     if (dialogs.back()) return
     // Then an open camera or picker, as its cancel.

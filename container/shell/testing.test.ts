@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHook, readPhotoAnswer, readPickAnswer, readRecordAnswer, readVideoAnswer } from './testing'
+import { createTestHook, readLiveAnswer, readPhotoAnswer, readPickAnswer, readRecordAnswer, readVideoAnswer } from './testing'
 
 it('hands each given answer out once, in order, as a copy', () => {
   const hook = createTestHook()
@@ -14,7 +14,7 @@ it('hands each given answer out once, in order, as a copy', () => {
   expect(hook.take('scan')).toBeUndefined()
 })
 
-describe('the forms of media answers', () => {
+describe('the forms of test answers', () => {
   const png = 'data:image/png;base64,AAAA'
   it.each([
     ['pick', readPickAnswer, { files: [{ name: 'a.png', dataURL: png }] }, { kind: 'files', files: [{ name: 'a.png', type: '', dataURL: png }] }],
@@ -35,6 +35,12 @@ describe('the forms of media answers', () => {
     ['record', readRecordAnswer, { seconds: '4' }, null],
     ['record', readRecordAnswer, { noDevice: true }, { kind: 'noDevice' }],
     ['record', readRecordAnswer, [4], null],
+    ['live', readLiveAnswer, { ok: true, result: { room: 1 } }, { ok: true, result: { room: 1 } }],
+    ['live', readLiveAnswer, { ok: true }, { ok: true, result: null }],
+    ['live', readLiveAnswer, { ok: false, code: -7 }, { ok: false, code: -7 }],
+    ['live', readLiveAnswer, { ok: false, code: 1.5 }, null],
+    ['live', readLiveAnswer, { ok: false }, null],
+    ['live', readLiveAnswer, { result: 1 }, null],
   ])('%s: %j reads as %j', (_, read, given, expected) => {
     expect((read as (v: unknown) => unknown)(given)).toEqual(expected)
   })

@@ -28,9 +28,16 @@
 //               the clip is a real WAV file as long as the recording lasted
 //             { noDevice: true }   no microphone, or permission refused
 //
-// An answer of another form makes the request fail (code 3), so a mistyped
-// test never silently reaches the real device.
-export type StubbedService = 'pick' | 'photo' | 'video' | 'record' | 'scan' | 'location' | 'payment'
+// The hosting app's live-stream service (plugins.ts) understands:
+//
+//   'live'    the next startPushLive or startPlayLive
+//             { ok: true, result: ... }   the service succeeds with that result
+//             { ok: false, code: -7 }     the service fails with that error code
+//
+// An answer of another form makes the request fail (media: code 3; live: its
+// own code for it, see plugins.ts), so a mistyped test never silently reaches
+// the real device.
+export type StubbedService = 'pick' | 'photo' | 'video' | 'record' | 'live' | 'scan' | 'location' | 'payment'
 
 export interface TestHook {
   /** Queue one answer for the service's next request. */
@@ -116,4 +123,15 @@ export function readRecordAnswer(value: unknown): RecordAnswer | null {
   if (!isRecord(value)) return null
   if (value.noDevice === true) return { kind: 'noDevice' }
   return isSeconds(value.seconds) ? { kind: 'recording', seconds: value.seconds as number } : null
+}
+
+// ---------------------------------------------------------------- plugin answers
+
+export type LiveAnswer = { ok: true; result: unknown } | { ok: false; code: number }
+
+export function readLiveAnswer(value: unknown): LiveAnswer | null {
+  if (!isRecord(value)) return null
+  if (value.ok === true) return { ok: true, result: value.result === undefined ? null : value.result }
+  if (value.ok === false && Number.isInteger(value.code)) return { ok: false, code: value.code as number }
+  return null
 }

@@ -1,0 +1,132 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { createContext, runInContext } from 'node:vm'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { PACKAGE_FORMAT, type Container, type FileService, type InstallFailure } from '../api'
+import { bindContainer, type ShellServices } from './bind'
+import { readSettings } from './device'
+import { createFileService } from './files'
+import { closeDeviceDb } from './fsdb'
+import { createInstaller } from './install'
+import { createPluginHost } from './plugins'
+import { createTestHook, type TestHook } from './testing'
+import { ShellWindow, WindowManager, type Session } from './windows'
+
+const settings = readSettings('?appid=SCHOOLAPP')
+const pause = () => new Promise((resolve) => setTimeout(resolve, 10))
+
+let files: FileService
+let testing: TestHook
+let closeApp: ReturnType<typeof vi.fn<() => void>>
+
+beforeEach(() => {
+  closeDeviceDb()
+  globalThis.indexedDB = new IDBFactory()
+  files = createFileService()
+  localStorage.clear()
+  testing = createTestHook()
+  closeApp = vi.fn<() => void>()
+})
+
+/** A page of its own realm, bound as the shell binds one; only what these tests touch is real. */
+function bindPage(): { container: Container; session: Session; realm: Window & typeof globalThis } {
+  const realm = runInContext('this', createContext({ setTimeout, clearTimeout })) as Window & typeof globalThis
+  const windows = new WindowManager({ layer: document.createElement('div'), document })
+  const win = new ShellWindow(1, 'SCHOOLAPP', '/index.html', '{}', null, document.createElement('iframe'), true)
+  const session: Session = { realm, win, alive: true, backAction: null, ended: [] }
+  const services = {
+    settings,
+    windows,
+    storage: localStorage,
+    files,
+    net: () => ({}),
+    transfers: () => ({}),
+    media: {},
+    install: createInstaller({ files, storage: localStorage, settings }),
+    plugins: createPluginHost({ testing, closeApp }),
+  } as unknown as ShellServices
+  return { container: bindContainer(session, services), session, realm }
+}
+
+const packageOf = (kind: 'resource' | 'native', version: string) => JSON.stringify({ format: PACKAGE_FORMAT, appid: 'SCHOOLAPP', kind, version })
+
+function install(container: Container, path: string, force = false): Promise<'installed' | InstallFailure> {
+  return new Promise((resolve) => container.runtime.install(path, { force }, () => resolve('installed'), resolve))
+}
+
+describe('runtime.install', () => {
+  it('shows a native package in every page bound after it, after a restart too', async () => {
+    const { container: before } = bindPage()
+    expect(before.runtime.version).toBe('1.0.0')
+    await files.write('_downloads/app.apk', packageOf('native', '1.3.0'))
+    expect(await install(before, '_downloads/app.apk')).toBe('installed')
+    expect(bindPage().container.runtime.version).toBe('1.3.0')
+    // A restart reloads the shell: new services over the same storage.
+    closeDeviceDb()
+    files = createFileService()
+    const after = bindPage().container
+    expect(after.runtime.version).toBe('1.3.0')
+    expect(await install(after, '/_device/downloads/app.apk')).toMatchObject({ code: 3 })
+  })
+
+  it('moves the resource version each page reads anew', async () => {
+    const { container } = bindPage()
+    await files.write('_downloads/res.wgt', packageOf('resource', '1.0.1'))
+    expect(await install(container, '_downloads/res.wgt')).toBe('installed')
+    expect(container.runtime.resourceVersion()).toBe('1.0.1')
+    expect(container.runtime.version).toBe('1.0.0')
+  })
+
+  it("answers later, with a failure of the page's own realm", async () => {
+    const { container, realm } = bindPage()
+    const error = vi.fn()
+    container.runtime.install('_downloads/none.wgt', {}, () => {}, error)
+    expect(error).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(error).toHaveBeenCalledOnce())
+    const failure = error.mock.calls[0][0]
+    expect(failure).toEqual({ code: 1, message: expect.any(String) })
+    expect(Object.getPrototypeOf(failure)).toBe(realm.Object.prototype)
+  })
+
+  it('installs for a page that has gone, but calls none of its callbacks', async () => {
+    const { container, session } = bindPage()
+    await files.write('_downloads/res.wgt', packageOf('resource', '2.0'))
+    const success = vi.fn()
+    container.runtime.install('_downloads/res.wgt', {}, success, success)
+    session.alive = false
+    await vi.waitFor(() => expect(bindPage().container.runtime.resourceVersion()).toBe('2.0'))
+    await pause()
+    expect(success).not.toHaveBeenCalled()
+  })
+})
+
+describe('plugins', () => {
+  it("throws an error of the page's own realm, and returns the host's answer", () => {
+    const { container, realm } = bindPage()
+    let thrown: unknown
+    try {
+      container.plugins.execSync('Nope', 'x', [])
+    } catch (problem) {
+      thrown = problem
+    }
+    expect(thrown).toBeInstanceOf(realm.Error)
+    expect(container.plugins.execSync('QoShell', 'QoShellMethod_Data_ParamArry', [['closeH5Page']])).toBe(true)
+    expect(closeApp).toHaveBeenCalledOnce()
+  })
+
+  it("gives the live answer later, as a copy in the page's realm, and nothing to a page that has gone", async () => {
+    const { container, realm, session } = bindPage()
+    testing.give('live', { ok: true, result: { stream: 'a' } })
+    const done = vi.fn()
+    container.plugins.exec('Live', 'startPlayLive', ['cb1', 'addr', 'u', 's', 'n', 'g'], done)
+    expect(done).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(done).toHaveBeenCalledExactlyOnceWith(true, { stream: 'a' }))
+    expect(Object.getPrototypeOf(done.mock.calls[0][1])).toBe(realm.Object.prototype)
+
+    const late = vi.fn()
+    container.plugins.exec('Live', 'startPushLive', [], late)
+    session.alive = false
+    await pause()
+    expect(late).not.toHaveBeenCalled()
+  })
+})
