@@ -9,12 +9,14 @@ import { areas } from './areas/index.ts'
 import { errorService } from './error-reports.ts'
 import { fileRoutes, uploadLimits } from './files.ts'
 import { installHttpRules } from './http.ts'
+import { packageRoutes } from './packages.ts'
 import { partnerService } from './partner.ts'
 import { accessPlugin } from './plugins/access.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { sessionsPlugin } from './plugins/sessions.ts'
 import { apiRoutes } from './router.ts'
 import { readSettings, type Settings } from './settings.ts'
+import { smsOutbox } from './sms.ts'
 import { appRoutes } from './static.ts'
 
 export const repoDir = fileURLToPath(new URL('..', import.meta.url))
@@ -56,6 +58,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(apiRoutes, { areas })
   await app.register(fileRoutes)
+  await app.register(packageRoutes)
+  await app.register(smsOutbox)
   await app.register(errorService, { prefix: settings.errorServicePrefix })
   await app.register(partnerService, { prefix: settings.partnerPrefix, settings })
   await app.register(appRoutes, { distDir: options.distDir ?? join(repoDir, 'dist') })

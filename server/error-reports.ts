@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from './db.ts'
 import { RateLimit } from './rate.ts'
+import { isLoopback } from './http.ts'
 
 // The error-collection service: devices post what went wrong, without any
 // session, so anybody can post. Each field is cut to a bound, each address has
@@ -41,10 +42,6 @@ function fieldText(value: unknown): string {
   // A field sent twice counts once, by its first value.
   if (Array.isArray(value)) value = value[0]
   return typeof value === 'string' ? cut(value) : ''
-}
-
-function isLoopback(address: string): boolean {
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
 }
 
 function isForm(request: FastifyRequest): boolean {

@@ -68,3 +68,8 @@ export function installHttpRules(app: FastifyInstance, outsidePrefixes: string[]
       .send(clientFault ? 'Bad Request' : 'Internal Server Error')
   })
 }
+
+/** A caller on this machine: the only one that may read what tests and the demo look at. */
+export function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
+}

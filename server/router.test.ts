@@ -84,13 +84,13 @@ describe('refusals', () => {
   })
 
   it.each([
-    ['a missing field', { phone: '13900000001' }, 'pass_word'],
+    ['a missing field', { pass_word: demoDigest }, 'phone'],
     ['an empty field', { phone: '', pass_word: demoDigest }, 'phone'],
     ['a digest that is not hex', { phone: '13900000001', pass_word: 'z'.repeat(32) }, 'pass_word'],
     ['a phone of the wrong form', { phone: '12900000001', pass_word: demoDigest }, 'phone'],
     ['a repeated field', { phone: ['13900000001', '13900000002'], pass_word: demoDigest }, 'phone'],
     ['a repeated session field', { ...goodLogin, token: ['a', 'b'] }, 'token'],
-    ['the SMS-code form of sign-in', { phone: '13900000001', validate_code: '123456' }, 'pass_word'],
+    ['a digest of the wrong length', { phone: '13900000001', pass_word: demoDigest.slice(1) }, 'pass_word'],
   ])('refuses %s, naming the field', async (_case, fields, field) => {
     const before = tableCounts(t.app)
     const res = await post(t.app, login, fields)

@@ -80,6 +80,35 @@ export async function signIn(app: FastifyInstance, phone: string, digest = demoD
   return { token: String(info.token), userId: String(info.user_id), info }
 }
 
+/** The code in the newest text the stand-in gateway sent to a phone, or null when it sent none. */
+export async function codeSentTo(app: FastifyInstance, phone: string): Promise<string | null> {
+  const res = await app.inject({ method: 'GET', url: `/sms/outbox?phone=${phone}`, remoteAddress: '127.0.0.1' })
+  const [newest] = JSON.parse(res.body) as { text: string }[]
+  return newest ? (/\d{6}/.exec(newest.text)?.[0] ?? null) : null
+}
+
+let callers = 0
+
+/**
+ * Asks for a code for a phone and answers the code sent. Each call comes from
+ * an address of its own, so tests that ask for many codes do not run into the
+ * budget per caller (those that test it give the address).
+ */
+export async function requestCode(app: FastifyInstance, phone: string, remoteAddress?: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/userAction/getValidateCode',
+    remoteAddress: remoteAddress ?? `198.51.100.${(callers++ % 250) + 1}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody({ phone }),
+  })
+  const body = JSON.parse(res.body) as ReplyEnvelope
+  if (body.code !== 1) throw new Error(`code for ${phone} refused: ${body.msg}`)
+  const code = await codeSentTo(app, phone)
+  if (!code) throw new Error(`no code reached ${phone}`)
+  return code
+}
+
 export interface FilePart {
   field: string
   filename: string

@@ -1,6 +1,7 @@
 import type { Areas } from '../router.ts'
 import { loginAction } from './login.ts'
 import { attendAction, bedroomAction, bedroomPupils, contactGroups, dictAction, gradeAction, moduleAction } from './reference.ts'
+import { schoolAction } from './school.ts'
 import { systemAction } from './system.ts'
 import { userAction } from './user.ts'
 
@@ -13,6 +14,7 @@ export const areas: Areas = {
   gradeAction,
   loginAction,
   moduleAction,
+  schoolAction,
   systemAction,
   userAction: { ...userAction, ...bedroomPupils },
 }

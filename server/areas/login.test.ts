@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword, md5 } from '../passwords.ts'
-import { demoDigest, post, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
+import { codeLifetimeMs } from '../sms.ts'
+import { demoDigest, post, requestCode, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
+import { loginMessages } from './login.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -12,6 +14,7 @@ const login = '/api/loginAction/login'
 const logout = '/api/loginAction/logout'
 const getUserInfo = '/api/userAction/getUserInfo'
 const signedOut = { code: 0, msg: '登录已失效，请重新登录', result: { data: null } }
+const otherThan = (code: string) => (code === '000000' ? '000001' : '000000')
 
 describe('password sign-in', () => {
   it('answers the whole user record with a fresh token', async () => {
@@ -65,12 +68,94 @@ describe('password sign-in', () => {
     expect((body.result.data as Record<string, unknown>).pass_word).toBe('')
   })
 
+  it('signs in a teacher-side account that holds no duty', async () => {
+    const { body } = await post(t.app, login, { phone: '13800000009', pass_word: demoDigest, user_type: '003005' })
+    expect(body.code).toBe(1)
+    expect((body.result.data as Record<string, unknown>).teacher_list).toBe('[]')
+  })
+
+  it('binds the push id and the side to the new session', async () => {
+    const { body } = await post(t.app, login, { phone: '13800000001', pass_word: demoDigest, user_type: '003005', client_id: 'push-7' })
+    const session = t.app.sessions.find(String((body.result.data as Record<string, unknown>).token))
+    expect(session).toMatchObject({ userId: 20001, side: '003005', clientId: 'push-7' })
+  })
+
   it('holds a phone back after repeated wrong passwords, and no other phone', async () => {
     for (let i = 0; i < 5; i++) await post(t.app, login, { phone: '13800000005', pass_word: md5(`guess${i}`) })
     const right = await post(t.app, login, { phone: '13800000005', pass_word: demoDigest })
     expect(right.body).toMatchObject({ code: 0, msg: '尝试次数过多，请十分钟后再试' })
     const other = await post(t.app, login, { phone: '13800000004', pass_word: demoDigest })
     expect(other.body.code).toBe(1)
+  })
+})
+
+describe('code sign-in', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('signs in with the code alone, as the password does', async () => {
+    const code = await requestCode(t.app, '13900000004')
+    const { body } = await post(t.app, login, { phone: '13900000004', validate_code: code, user_type: '003015' })
+    expect(body.code).toBe(1)
+    const info = body.result.data as Record<string, unknown>
+    const byPassword = await signIn(t.app, '13900000004')
+    expect({ ...info, token: '' }).toEqual({ ...byPassword.info, token: '' })
+    expect(info.token).not.toBe(byPassword.token)
+  })
+
+  it('signs in an account that has no password', async () => {
+    const code = await requestCode(t.app, '13800000007')
+    const { body } = await post(t.app, login, { phone: '13800000007', validate_code: code })
+    expect(body.code).toBe(1)
+    expect(body.result.data).toMatchObject({ phone: '13800000007', pass_word: '' })
+  })
+
+  it.each([
+    ['a wrong code', '13800000006', async (code: string) => otherThan(code)],
+    ['a code used before', '13800000010', async (code: string) => {
+      await post(t.app, login, { phone: '13800000010', validate_code: code })
+      return code
+    }],
+    ['a code for another phone', '13900000003', async () => requestCode(t.app, '13700000011')],
+    ['no code ever sent', '13800000008', null],
+    ['an unknown phone, though sent a code', '13700000012', async (code: string) => code],
+  ])('refuses %s with one message, and starts no session', async (_case, phone, typed) => {
+    const code = typed ? await typed(await requestCode(t.app, phone)) : '123456'
+    const before = tableCounts(t.app).sessions
+    const { body } = await post(t.app, login, { phone, validate_code: code })
+    expect(body).toEqual({ code: 0, msg: loginMessages.wrongCode, result: { data: null } })
+    expect(tableCounts(t.app).sessions).toBe(before)
+  })
+
+  it('refuses a code sent more than ten minutes ago', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const code = await requestCode(t.app, '13900000002')
+    vi.setSystemTime(Date.now() + codeLifetimeMs)
+    const { body } = await post(t.app, login, { phone: '13900000002', validate_code: code })
+    expect(body.msg).toBe(loginMessages.wrongCode)
+  })
+
+  it('holds a phone back after repeated wrong codes, for the password too', async () => {
+    t.app.db
+      .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(20099, '13600000099', '试用', hashPassword(demoDigest), Date.now())
+    const code = await requestCode(t.app, '13600000099')
+    for (let i = 0; i < 5; i++) await post(t.app, login, { phone: '13600000099', validate_code: otherThan(code) })
+    expect((await post(t.app, login, { phone: '13600000099', pass_word: demoDigest })).body.msg).toBe(loginMessages.locked)
+    expect((await post(t.app, login, { phone: '13600000099', validate_code: code })).body.msg).toBe(loginMessages.locked)
+  })
+})
+
+describe('what a sign-in must carry', () => {
+  it.each([
+    ['neither a password nor a code', {}, loginMessages.noCredential],
+    ['an empty code', { validate_code: '' }, loginMessages.noCredential],
+    ['both a password and a code', { pass_word: demoDigest, validate_code: '123456' }, loginMessages.twoCredentials],
+    ['a password that is no MD5 digest', { pass_word: '123456' }, '参数错误：pass_word'],
+  ])('refuses %s', async (_case, fields, msg) => {
+    const { body } = await post(t.app, login, { phone: '13800000001', ...fields })
+    expect(body).toEqual({ code: 0, msg, result: { data: null } })
   })
 })
 

@@ -3,10 +3,19 @@ import { personByPhone, userInfo } from '../people.ts'
 import { verifyPassword } from '../passwords.ts'
 import { Refusal } from '../reply.ts'
 import { method } from '../router.ts'
+import { checkCode } from '../sms.ts'
 
-// Failed password sign-ins per phone. After `maxTries` failures within the
-// window the phone is refused until the window has passed, so a password
-// cannot be guessed by trying.
+export const loginMessages = {
+  wrongPassword: '手机号或密码错误',
+  wrongCode: '手机号或验证码错误',
+  noCredential: '请输入密码或验证码',
+  twoCredentials: '请只用密码或验证码中的一种登录',
+  locked: '尝试次数过多，请十分钟后再试',
+}
+
+// Failed sign-ins per phone, by password and by code alike. After `maxTries`
+// failures within the window the phone is refused until the window has
+// passed, so neither a password nor a code can be guessed by trying.
 const maxTries = 5
 const windowMs = 10 * 60 * 1000
 type Failures = Map<string, { count: number; since: number }>
@@ -37,20 +46,29 @@ function noteFailure(failures: Failures, phone: string, now: number) {
 const sides = new Set(['003005', '003015'])
 
 export const loginAction = {
-  // Password sign-in. A side without duties or children still signs in: the app
-  // itself shows the no-duty page or the profile completion.
+  // Sign-in by password (its MD5 digest) or by SMS code; a right code alone
+  // signs in. A side without duties or children still signs in: the app itself
+  // shows the no-duty page or the profile completion. Whether the phone has an
+  // account never shows in the refusal.
   login: method({
     access: 'public',
-    fields: { phone: 'phone', pass_word: 'md5' },
+    fields: { phone: 'phone', pass_word: 'md5?', validate_code: 'text?' },
     async handler({ app, db, fields, envelope }) {
+      const { pass_word: digest, validate_code: code } = fields
+      if (digest === undefined && code === undefined) throw new Refusal(loginMessages.noCredential)
+      if (digest !== undefined && code !== undefined) throw new Refusal(loginMessages.twoCredentials)
+
       const now = Date.now()
       const failures = failuresOf(app)
-      if (tooManyTries(failures, fields.phone, now)) throw new Refusal('尝试次数过多，请十分钟后再试')
+      if (tooManyTries(failures, fields.phone, now)) throw new Refusal(loginMessages.locked)
       const person = personByPhone(db, fields.phone)
-      const good = await verifyPassword(fields.pass_word, person?.password ?? null)
+      // The code is checked even for a phone without an account, so that both
+      // cases spend a try alike.
+      const good =
+        digest !== undefined ? await verifyPassword(digest, person?.password ?? null) : checkCode(db, fields.phone, code ?? '', now)
       if (!person || !good) {
         noteFailure(failures, fields.phone, now)
-        throw new Refusal('手机号或密码错误')
+        throw new Refusal(digest !== undefined ? loginMessages.wrongPassword : loginMessages.wrongCode)
       }
       failures.delete(fields.phone)
       const side = sides.has(envelope.user_type) ? envelope.user_type : ''

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart, picture, post, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
+import { md5 } from '../passwords.ts'
+import { demoDigest, multipart, picture, post, requestCode, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
+import { resetMessages } from './user.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -152,5 +154,71 @@ describe('updateUserInfo', () => {
       expect((body.result.data as { head_url: string }).head_url).toBe(before)
       expect(personRow('13900000002').head_url).toBe(before)
     })
+  })
+})
+
+describe('resetPassword', () => {
+  const resetPassword = '/api/userAction/resetPassword'
+  const newDigest = md5('abcdef')
+  const storedPassword = (phone: string) =>
+    (t.app.db.prepare('SELECT password FROM people WHERE phone = ?').get(phone) as { password: string | null }).password
+
+  it('sets the new password and answers its marker, which the next sign-in carries', async () => {
+    const earlier = await signIn(t.app, '13800000010')
+    const code = await requestCode(t.app, '13800000010')
+    const { body } = await post(t.app, resetPassword, { phone: '13800000010', validate_code: code, pass_word: newDigest })
+    expect(body.code).toBe(1)
+    expect(Object.keys(body.result.data as object)).toEqual(['pass_word'])
+    const { pass_word: marker } = body.result.data as { pass_word: string }
+    expect(marker).toMatch(/^[0-9a-f]{32}$/)
+    expect(marker).not.toBe(newDigest)
+
+    expect((await post(t.app, '/api/loginAction/login', { phone: '13800000010', pass_word: demoDigest })).body.code).toBe(0)
+    const after = await signIn(t.app, '13800000010', newDigest)
+    expect(after.info.pass_word).toBe(marker)
+    // Sessions opened before the reset go on.
+    expect((await post(t.app, getUserInfo, { token: earlier.token })).body.result.data).toMatchObject({ pass_word: marker })
+  })
+
+  it.each([
+    ['a wrong code', '13900000004', async (code: string) => (code === '000000' ? '000001' : '000000'), resetMessages.wrongCode],
+    [
+      'a code used before',
+      '13800000001',
+      async (code: string) => {
+        await post(t.app, '/api/loginAction/login', { phone: '13800000001', validate_code: code })
+        return code
+      },
+      resetMessages.wrongCode,
+    ],
+    ['an empty code', '13800000005', async () => '', resetMessages.noCode],
+  ])('refuses %s and keeps the password', async (_case, phone, typed, msg) => {
+    const code = await typed(await requestCode(t.app, phone))
+    const before = storedPassword(phone)
+    const { body } = await post(t.app, resetPassword, { phone, validate_code: code, pass_word: newDigest })
+    expect(body).toEqual({ code: 0, msg, result: { data: null } })
+    expect(storedPassword(phone)).toBe(before)
+    expect((await signIn(t.app, phone)).info.phone).toBe(phone)
+  })
+
+  it('refuses a phone that was sent no code', async () => {
+    const { body } = await post(t.app, resetPassword, { phone: '13800000006', validate_code: '123456', pass_word: newDigest })
+    expect(body).toEqual({ code: 0, msg: resetMessages.wrongCode, result: { data: null } })
+  })
+
+  it('refuses a phone without an account, though its code is right, and makes no account', async () => {
+    const code = await requestCode(t.app, '13700000021')
+    const before = tableCounts(t.app).people
+    const { body } = await post(t.app, resetPassword, { phone: '13700000021', validate_code: code, pass_word: newDigest })
+    expect(body).toEqual({ code: 0, msg: resetMessages.noAccount, result: { data: null } })
+    expect(tableCounts(t.app).people).toBe(before)
+  })
+
+  it('refuses a new password that is no MD5 digest, and spends no code on it', async () => {
+    const code = await requestCode(t.app, '13800000009')
+    const { body } = await post(t.app, resetPassword, { phone: '13800000009', validate_code: code, pass_word: 'abcdef' })
+    expect(body.msg).toBe('参数错误：pass_word')
+    const again = await post(t.app, resetPassword, { phone: '13800000009', validate_code: code, pass_word: newDigest })
+    expect(again.body.code).toBe(1)
   })
 })

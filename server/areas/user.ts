@@ -1,8 +1,10 @@
 import { sql, type Db } from '../db.ts'
 import { fileUrl } from '../files.ts'
-import { userInfo } from '../people.ts'
+import { hashPassword, passwordMarker } from '../passwords.ts'
+import { personByPhone, userInfo } from '../people.ts'
 import { messages, Refusal } from '../reply.ts'
 import { method } from '../router.ts'
+import { checkCode, sendCode } from '../sms.ts'
 
 export const maxNameLength = 20
 
@@ -27,7 +29,45 @@ export function storedPicture(db: Db, address: string): string | null {
   return row?.content_type.startsWith('image/') ? name : null
 }
 
+export const resetMessages = {
+  noCode: '请输入验证码',
+  wrongCode: '验证码错误或已失效',
+  noAccount: '该手机号尚未开通账号，请联系学校管理员',
+}
+
 export const userAction = {
+  // Sends a code to any phone, with or without an account: the phone change
+  // sends one to the new number. The limits keep one caller from flooding a
+  // phone, or many phones.
+  getValidateCode: method({
+    access: 'public',
+    fields: { phone: 'phone' },
+    handler({ db, request, fields }) {
+      const sent = sendCode(db, fields.phone, { now: Date.now(), clientAddress: request.ip })
+      if (!sent.ok) throw new Refusal(sent.msg)
+      return null
+    },
+  }),
+
+  // A right code alone lets the password be set anew. The reply carries the
+  // new marker for the device to store, never the digest. The user's sessions
+  // stay: the reset may be opened from a home, whose session must go on, and
+  // the other devices see the changed marker at their next refresh.
+  resetPassword: method({
+    access: 'public',
+    fields: { phone: 'phone', validate_code: 'text?', pass_word: 'md5' },
+    handler({ db, fields }) {
+      if (fields.validate_code === undefined) throw new Refusal(resetMessages.noCode)
+      if (!checkCode(db, fields.phone, fields.validate_code, Date.now())) throw new Refusal(resetMessages.wrongCode)
+      const person = personByPhone(db, fields.phone)
+      // Only the owner of the phone, who holds its code, learns that it has no account.
+      if (!person) throw new Refusal(resetMessages.noAccount)
+      const stored = hashPassword(fields.pass_word)
+      sql(db, 'UPDATE people SET password = ? WHERE user_id = ?').run(stored, person.user_id)
+      return { pass_word: passwordMarker(stored) }
+    },
+  }),
+
   // The token the app sent comes back as the record's token: the app stores
   // whatever it gets, so a new one here would orphan the session it holds.
   getUserInfo: method({
