@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findScreens, pageHtml } from './pages.ts'
+import { findScreens, pageHtml, starterOf } from './pages.ts'
 
 describe('page entries', () => {
   it('finds screens in the module folders, not in the shared code', () => {
@@ -16,5 +16,17 @@ describe('page entries', () => {
     expect(html).toContain(`from ${bootstrap}`)
     expect(html).toContain(`from ${component}`)
     expect(html).toContain('<title>登录</title>')
+  })
+
+  it.each([
+    ['<!-- title: 登录 -->\n<script setup>', 'mountPage'],
+    ['<!-- title: 资源加载 -->\n<!-- mount: mountStartPage -->', 'mountStartPage'],
+  ])('takes the starter a screen names', (source, starter) => {
+    expect(starterOf(source)).toBe(starter)
+    expect(pageHtml('index', '资源加载', starter)).toContain(`${starter}(Screen)`)
+  })
+
+  it('refuses a starter the bootstrap does not have', () => {
+    expect(() => starterOf('<!-- mount: mountElsewhere -->')).toThrow(/unknown starter/)
   })
 })

@@ -35,7 +35,18 @@ function titleOf(source: string): string {
   return m ? m[1] : ''
 }
 
-export function pageHtml(screen: string, title: string): string {
+// Screens start through mountPage of app/core/page.ts; a screen that starts
+// otherwise names its starter in a comment: <!-- mount: mountStartPage -->.
+const starters = new Set(['mountPage', 'mountStartPage'])
+
+export function starterOf(source: string): string {
+  const m = /<!--\s*mount:\s*(\w+)\s*-->/.exec(source)
+  if (!m) return 'mountPage'
+  if (!starters.has(m[1])) throw new Error(`unknown starter ${m[1]}; page.ts has ${[...starters].join(', ')}`)
+  return m[1]
+}
+
+export function pageHtml(screen: string, title: string, starter = 'mountPage'): string {
   const up = '../'.repeat(screen.split('/').length)
   return `<!doctype html>
 <html lang="zh-CN">
@@ -47,9 +58,9 @@ export function pageHtml(screen: string, title: string): string {
 <body>
 <div id="app"></div>
 <script type="module">
-import { mountPage } from '${up}app/core/page.ts'
+import { ${starter} } from '${up}app/core/page.ts'
 import Screen from '${up}app/${screen}.vue'
-mountPage(Screen)
+${starter}(Screen)
 </script>
 </body>
 </html>
@@ -63,7 +74,7 @@ export function writePages(): string[] {
     const source = readFileSync(join(appDir, `${screen}.vue`), 'utf8')
     const file = join(pagesDir, `${screen}.html`)
     mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(file, pageHtml(screen, titleOf(source)))
+    writeFileSync(file, pageHtml(screen, titleOf(source), starterOf(source)))
   }
   // The shell is the document a phone opens first; it is served at "/".
   mkdirSync(pagesDir, { recursive: true })

@@ -6,7 +6,8 @@
 //   1 store        store.ts, reference.ts    session, user, list and store accessors, file-kind icons, reference lookups
 //   2 network      network.ts, media.ts,     server requests, error report, uploads, downloads, partner resources,
 //                  reference.ts,             media capture and recording, refreshers and the start-up list,
-//                  placeholders.ts, back.ts  page-state placeholders, the double back press
+//                  placeholders.ts, back.ts, page-state placeholders, the double back press,
+//                  update.ts                 the update check and the package install
 //   3 tools        tools.ts, reference.ts    tests and small tools, the tap guard, duty tests
 //   4 transfer     transfer.ts               queued downloads and uploads
 //   5 local files  files.ts                  localHasFile, localFilePath
@@ -24,6 +25,7 @@ import { referenceLookups, referenceRequests, referenceTools, type ReferenceLook
 import { storeGroup, type StoreGroup } from './store'
 import { toolsGroup, type ToolsGroup } from './tools'
 import { transferGroup, type TransferGroup } from './transfer'
+import { updateMembers, type UpdateMembers } from './update'
 
 export type Cache = StoreGroup &
   ReferenceLookups &
@@ -32,6 +34,7 @@ export type Cache = StoreGroup &
   ReferenceRequests &
   PlaceholderMembers &
   BackMembers &
+  UpdateMembers &
   ToolsGroup &
   ReferenceTools &
   TransferGroup &
@@ -43,7 +46,7 @@ export type Cache = StoreGroup &
 export function createCache(): Cache {
   const cache = {} as Cache
   Object.assign(cache, storeGroup(cache), referenceLookups(cache))
-  Object.assign(cache, networkGroup(cache), mediaCapture(cache), referenceRequests(cache), placeholderMembers(cache), backMembers(cache))
+  Object.assign(cache, networkGroup(cache), mediaCapture(cache), referenceRequests(cache), placeholderMembers(cache), backMembers(cache), updateMembers(cache))
   Object.assign(cache, toolsGroup(cache), referenceTools(cache))
   Object.assign(cache, transferGroup(cache))
   Object.assign(cache, filesGroup(cache))

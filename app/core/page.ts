@@ -11,6 +11,7 @@ import { getContainer } from '../../container/client'
 import { config, UPLOAD_SERVER_URL, type Config } from '../resource/config'
 import { createCache, type Cache } from './cache'
 import { sendErrorReport } from './network'
+import { restartAfterError } from './restart'
 import { DEFAULT_HEAD_URL } from './store'
 import { createTool, type Tool } from './tool'
 import './base.css'
@@ -143,6 +144,28 @@ export function mountPage(screen: Component): void {
   app.config.errorHandler = (error) => {
     reportComponentError(error)
     console.error(error)
+  }
+  app.mount('#app')
+}
+
+/**
+ * The start screen starts as every page does, except for errors: it sends no
+ * report, and any uncaught error restarts the app (within the restart limit),
+ * since a start that went wrong half way is mended by starting again.
+ */
+export function mountStartPage(screen: Component): void {
+  setRootFontSize()
+  window.addEventListener('resize', () => setRootFontSize())
+  window.addEventListener('load', () => setRootFontSize())
+  const restart = () => restartAfterError(getContainer())
+  window.addEventListener('error', restart)
+  installRuntime()
+  window.tool = createTool()
+  installPageGlobals()
+  const app = createApp(screen)
+  app.config.errorHandler = (error) => {
+    console.error(error)
+    restart()
   }
   app.mount('#app')
 }

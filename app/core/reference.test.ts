@@ -315,6 +315,26 @@ describe('the start-up request list', () => {
     expect([cache.getToken(), cache.getUserId()]).toEqual(['tok', '20001'])
   })
 
+  it('goes on signed out when the server refuses the stored session, but retries the user request after a network failure', () => {
+    cache.setUserId('20001')
+    cache.setToken('revoked')
+    cache.setAutoLogin(true)
+    const error = vi.fn()
+    const end = vi.fn()
+    const list = cache.initCache({ error, end })
+    list.next()
+    for (const path of startUp.slice(0, 5)) ok(path, [])
+    fake.requests.at(-1)!.error!({ kind: 'error', status: 0, statusText: 'offline', responseText: '' })
+    expect(error).toHaveBeenCalledOnce()
+    expect(cache.getAutoLogin()).toBe(true)
+
+    list.next()
+    refuse(startUp[5])
+    expect(end).toHaveBeenCalledOnce()
+    expect(error).toHaveBeenCalledOnce()
+    expect(cache.getAutoLogin()).toBe(false)
+  })
+
   it('ends at once over an empty list, every time it is resumed', () => {
     const end = vi.fn()
     const list = createRequestList(cache, { ajax: [], end })

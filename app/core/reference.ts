@@ -102,6 +102,11 @@ export interface RequestDescriptor {
   /** Sent only while a user id is stored; dropped otherwise. */
   need_check?: boolean
   success?: (reply: any) => void
+  /**
+   * Called when the server answered with a refusal; returning true settles the
+   * request (it is not sent again), since asking again gets the same answer.
+   */
+  refused?: (reply: any) => boolean
 }
 
 export interface RequestList {
@@ -255,6 +260,11 @@ function buildBedStudents(rows: Record<string, any>[]): BedStudent[] {
  * the queue and the list waits until its owner calls `next` again, so requests
  * that succeeded are never repeated and a dead network never makes it spin.
  */
+/** A reply of the server that refuses, as opposed to a network failure or a broken reply. */
+function isRefusal(failure: unknown): boolean {
+  return isRecord(failure) && typeof failure.code === 'number' && failure.code !== -1 && !('kind' in failure)
+}
+
 export function createRequestList(cache: Cache, options: RequestListOptions): RequestList {
   const queue = [...(Array.isArray(options.ajax) ? options.ajax : [])]
   // One request in flight at most: a second "重试" tap must not send a second copy.
@@ -280,6 +290,10 @@ export function createRequestList(cache: Cache, options: RequestListOptions): Re
         },
         error: (failure: unknown) => {
           busy = false
+          if (isRefusal(failure) && request.refused?.(failure)) {
+            next()
+            return
+          }
           queue.push(request)
           options.error?.(failure)
         },
@@ -546,6 +560,12 @@ export function referenceRequests(cache: Cache): ReferenceRequests {
             // A reply without a user record must not blank the stored session.
             success: (reply) => {
               if (isRecord(reply)) cache.setUser(reply)
+            },
+            // The session has ended (signed out, or the account changed):
+            // asking again cannot help, so the start goes on signed out.
+            refused: () => {
+              cache.setAutoLogin(false)
+              return true
             },
           },
         ],

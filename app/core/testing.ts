@@ -10,6 +10,8 @@ import type {
   DownloadOptions,
   DownloadTask,
   GalleryPickOptions,
+  InstallFailure,
+  InstallOptions,
   MediaFailure,
   RequestOptions,
   UploadOptions,
@@ -34,7 +36,26 @@ export interface FakeDownload {
   aborted: boolean
   /** Reports data arriving, as the shell's downloader does on every chunk. */
   progress(downloadedSize: number, totalSize: number): void
-  finish(status: number): void
+  /** Ends the download; with status 200 the file exists afterwards, holding body when given. */
+  finish(status: number, body?: string | Uint8Array<ArrayBuffer>): void
+}
+
+/** One package install the runtime asked for; the test answers it as the installer would. */
+export interface FakeInstall {
+  path: string
+  options: InstallOptions
+  succeed(): void
+  fail(failure?: InstallFailure): void
+}
+
+/** One call of a hosting app's plugin; exec calls wait for the test's answer. */
+export interface FakePluginCall {
+  kind: 'sync' | 'async'
+  service: string
+  method: string
+  args: unknown[]
+  /** Answers an exec call (sync calls are answered by plugins.answerSync). */
+  answer(ok: boolean, payload?: unknown): void
 }
 
 const cancelled: MediaFailure = { code: 1, message: '用户取消' }
@@ -91,7 +112,9 @@ const toRelative = (p: string) => {
   return path.startsWith('_doc/') || path.startsWith('_downloads/') ? path : ''
 }
 
-export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid?: string } = {}) {
+export function fakeContainer(
+  options: { os?: 'Android' | 'iOS' | 'other'; appid?: string; version?: string; resourceVersion?: string } = {},
+) {
   const store = new Map<string, string>()
   const toasts: string[] = []
   const alerts: string[] = []
@@ -101,6 +124,8 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
   const downloads: FakeDownload[] = []
   /** Device files by relative path; what exists() and stat() see. */
   const files = new Set<string>()
+  /** What files.read answers for a device file, by relative path; an existing file without an entry is empty. */
+  const contents = new Map<string, string | Uint8Array<ArrayBuffer>>()
   const removed: string[] = []
   const captures: FakeCapture[] = []
   const picks: FakePick[] = []
@@ -110,7 +135,15 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
   const recordings: FakeRequest<{ filename: string; format?: string }>[] = []
   const players: FakePlayer[] = []
   const counts = { videoStops: 0, recorderStops: 0 }
-  const screen = { fullscreen: false, switches: [] as boolean[] }
+  const screen = { fullscreen: false, switches: [] as boolean[], splashCloses: 0 }
+  /** The installed versions; a test may change them between calls, as an install would. */
+  const versions = { native: options.version ?? '1.0.0', resource: options.resourceVersion ?? '1.0.3' }
+  const installs: FakeInstall[] = []
+  /** Restarts and quits asked of the runtime, and addresses opened with the system, in order. */
+  const runtimeCalls: string[] = []
+  const pluginCalls: FakePluginCall[] = []
+  /** How the host answers execSync; a test replaces it (a throw is the host failing). */
+  const plugins = { answerSync: (_service: string, _method: string, _args: unknown[]): unknown => undefined }
 
   const recorder = {
     record(o: { filename: string; format?: string }, success: (path: string) => void, error: (failure: MediaFailure) => void) {
@@ -137,7 +170,28 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
       },
     },
     device: { os: options.os ?? 'Android' },
-    runtime: { appid: options.appid ?? 'SCHOOLAPP', resourceVersion: () => '1.0.3' },
+    runtime: {
+      appid: options.appid ?? 'SCHOOLAPP',
+      get version() {
+        return versions.native
+      },
+      resourceVersion: () => versions.resource,
+      restart: () => void runtimeCalls.push('restart'),
+      quit: () => void runtimeCalls.push('quit'),
+      openURL: (url: string) => void runtimeCalls.push(`openURL ${url}`),
+      install(path: string, o: InstallOptions, success: () => void, error: (failure: InstallFailure) => void) {
+        installs.push({ path, options: o, succeed: () => success(), fail: (failure = { code: 2, message: '不是本应用的安装包' }) => error(failure) })
+      },
+    },
+    plugins: {
+      execSync(service: string, method: string, args: unknown[]) {
+        pluginCalls.push({ kind: 'sync', service, method, args, answer() {} })
+        return plugins.answerSync(service, method, args)
+      },
+      exec(service: string, method: string, args: unknown[], done: (ok: boolean, payload: unknown) => void) {
+        pluginCalls.push({ kind: 'async', service, method, args, answer: (ok, payload) => done(ok, payload) })
+      },
+    },
     push: null,
     net: {
       request(o: RequestOptions) {
@@ -150,6 +204,10 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
       toRelative,
       displayURL: (p: string) => toAbsolute(toRelative(p)) || p,
       exists: async (p: string) => files.has(toRelative(p)),
+      read: async (p: string) => {
+        const path = toRelative(p)
+        return files.has(path) ? new Blob([contents.get(path) ?? '']) : null
+      },
       stat: async (p: string) => {
         const path = toRelative(p)
         return files.has(path) ? { path, name: path.slice(path.lastIndexOf('/') + 1), size: 1, type: '', modified: 0 } : null
@@ -160,6 +218,7 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
       },
     },
     screen: {
+      closeSplash: () => void screen.splashCloses++,
       isFullscreen: () => screen.fullscreen,
       setFullscreen(on: boolean) {
         screen.switches.push(on)
@@ -199,9 +258,10 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
             Object.assign(task, { downloadedSize, totalSize })
             listeners.forEach((fn) => fn(task as DownloadTask))
           },
-          finish: (status) => {
+          finish: (status, body) => {
             // The shell writes the file only when the whole of it arrived.
             if (status === 200) files.add(o.filename)
+            if (status === 200 && body !== undefined) contents.set(o.filename, body)
             done({ ...task, status } as DownloadTask, status)
           },
         }
@@ -274,6 +334,7 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
     uploads,
     downloads,
     files,
+    contents,
     removed,
     captures,
     picks,
@@ -283,6 +344,11 @@ export function fakeContainer(options: { os?: 'Android' | 'iOS' | 'other'; appid
     players,
     counts,
     screen,
+    versions,
+    installs,
+    runtimeCalls,
+    pluginCalls,
+    plugins,
   }
 }
 
