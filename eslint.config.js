@@ -13,6 +13,17 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // The page globals the bootstrap declares on every screen's window (see app/core/page.ts).
+    files: ['app/**/*.vue', 'app/**/*.ts'],
+    languageOptions: {
+      globals: Object.fromEntries(
+        ['cache', 'config', 'tool', 'oExtras', 'wvSelf', 'wvParent', 'oPdata', 'oPitem', 'AudioRecorder', 'AudioPlayer', 'imgLoadError', 'DownlaodUpdate', 'updateSuccess', 'closeH5Page', 'quitApp', 'QoShell', 'live'].map(
+          (name) => [name, 'writable'],
+        ),
+      ),
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       // Page callbacks and server replies carry loosely shaped records by nature.

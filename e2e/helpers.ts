@@ -22,8 +22,8 @@ export interface Phone {
 }
 
 /** A phone with the app freshly installed: its own storage, the shell open at "/". */
-export async function openApp(browser: Browser, options: { os?: 'android' | 'ios' | 'other' } = {}): Promise<Phone> {
-  const baseURL = inject('baseURL')
+export async function openApp(browser: Browser, options: { os?: 'android' | 'ios' | 'other'; baseURL?: string } = {}): Promise<Phone> {
+  const baseURL = options.baseURL ?? inject('baseURL')
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'allow' })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
@@ -33,7 +33,7 @@ export async function openApp(browser: Browser, options: { os?: 'android' | 'ios
 }
 
 /** Runs a scenario on a freshly installed app and puts the phone away after it. */
-export async function withApp(browser: Browser, run: (phone: Phone, start: Frame) => Promise<void>, options: { os?: 'android' | 'ios' | 'other' } = {}): Promise<void> {
+export async function withApp(browser: Browser, run: (phone: Phone, start: Frame) => Promise<void>, options: { os?: 'android' | 'ios' | 'other'; baseURL?: string } = {}): Promise<void> {
   const phone = await openApp(browser, options)
   try {
     await run(phone, await launchFrame(phone.page))

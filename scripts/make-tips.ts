@@ -1,6 +1,7 @@
 // Draws the pictures of the shared screen furniture into app/images: the audio
 // bar's two-look strip, the page-state pictures (no network, empty list, the
-// animated loading picture) and the network bar's close icon.
+// animated loading picture), the network bar's close icon, the no-account
+// picture and the not-built page's picture.
 // Run: node --import tsx scripts/make-tips.ts
 import { writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -115,6 +116,39 @@ function closeIcon(): Painter {
   return layers([union(line(15, 15, 33, 33, 4), line(33, 15, 15, 33, 4)), [153, 153, 153]])
 }
 
+/** A phone whose screen shows a person, with a red warning badge: this number has no account. */
+function loginFailed(): Painter {
+  return layers(
+    [ellipse(200, 262, 110, 10), [238, 241, 245]],
+    [roundedRect(148, 40, 252, 252, 18), [196, 202, 211]],
+    [roundedRect(158, 62, 242, 226, 6), [245, 247, 250]],
+    [line(186, 51, 214, 51, 5), [238, 241, 245]],
+    [circle(200, 122, 20), PALE],
+    [(x, y) => y <= 226 && ellipse(200, 194, 36, 30)(x, y), PALE],
+    [circle(262, 214, 38), WHITE],
+    [circle(262, 214, 31), [229, 83, 75]],
+    [union(line(262, 196, 262, 216, 8), circle(262, 231, 5)), WHITE],
+  )
+}
+
+const CONE: Rgb = [247, 143, 48]
+
+/** A striped road barrier with a cone in front: this screen is still being built. */
+function making(): Painter {
+  const board = roundedRect(92, 96, 308, 150, 8)
+  const stripes: Shape = (x, y) => board(x, y) && Math.floor((x + y) / 27) % 2 === 0
+  return layers(
+    [ellipse(200, 258, 140, 11), [238, 241, 245]],
+    [union(line(122, 150, 114, 254, 10), line(278, 150, 286, 254, 10)), [154, 163, 173]],
+    [board, WHITE],
+    [stripes, CONE],
+    [(x, y) => board(x, y) && !roundedRect(96, 100, 304, 146, 5)(x, y), [154, 163, 173]],
+    [roundedRect(160, 240, 240, 256, 4), [214, 110, 28]],
+    [polygon([[186, 150], [214, 150], [234, 242], [166, 242]]), CONE],
+    [polygon([[179, 182], [221, 182], [226, 204], [174, 204]]), WHITE],
+  )
+}
+
 // ---------------------------------------------------------------- the animated loading picture
 
 const SPOKES = 12
@@ -174,3 +208,5 @@ writeFileSync(join(imagesFolder, 'tip_unconnection.png'), png(unconnected(), TIP
 writeFileSync(join(imagesFolder, 'tip_empty.png'), png(emptyTray(), TIP_WIDTH, TIP_HEIGHT))
 writeFileSync(join(imagesFolder, 'tip_close.png'), png(closeIcon(), 48, 48))
 writeFileSync(join(imagesFolder, 'tip_load.gif'), loadingGif())
+writeFileSync(join(imagesFolder, 'default_loginfailed.png'), png(loginFailed(), TIP_WIDTH, TIP_HEIGHT))
+writeFileSync(join(imagesFolder, 'making.png'), png(making(), TIP_WIDTH, TIP_HEIGHT))

@@ -102,8 +102,10 @@ function acceptedOffer(url: unknown, digest: unknown): { url: string; sha256: st
 }
 
 // A library rather than Web Crypto, which a page served over plain http lacks.
+// The bytes may come from the shell's realm, where the library's type test
+// fails; a view made here is of this realm.
 function sha256Hex(data: ArrayBuffer): string {
-  return sha256(data)
+  return sha256(new Uint8Array(data))
 }
 
 /** Null when the file at path is the package the digest names, else why not. */

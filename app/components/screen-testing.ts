@@ -1,0 +1,80 @@
+// Unit tests of whole screens: the runtime's fake container with the windows,
+// back key, splash screen and dialler a screen reaches, the runtime object and
+// the page globals as the page bootstrap sets them, and the screen mounted
+// with the UI kit.
+import { mount, type VueWrapper } from '@vue/test-utils'
+import Vant from 'vant'
+import { vi } from 'vitest'
+import type { Component } from 'vue'
+import type { RequestOptions } from '../../container/api'
+import { createCache } from '../core/cache'
+import { installPageGlobals } from '../core/page'
+import { fakeContainer, installFake } from '../core/testing'
+import { createTool } from '../core/tool'
+
+export interface FakeWindow {
+  id: string
+  path: string
+  show: ReturnType<typeof vi.fn>
+}
+
+export function fakeScreen(options: { os?: 'Android' | 'iOS' | 'other' } = {}) {
+  const fake = fakeContainer({ os: options.os })
+  const opener = { id: 'opener', uid: 1, fire: vi.fn() }
+  const self = { id: 'self', uid: 2, item: undefined, close: vi.fn(), opener: () => opener }
+  const launch = { id: 'SCHOOLAPP', uid: 1, isLaunch: true, loadURL: vi.fn() }
+  const created: FakeWindow[] = []
+  const back = { runDefault: vi.fn(), set: vi.fn() }
+  const closeSplash = vi.fn()
+  const openURL = vi.fn()
+  Object.assign(fake.container, {
+    self,
+    back,
+    windows: {
+      launch: () => launch,
+      create: (path: string, id: string) => {
+        const made: FakeWindow = { id, path, show: vi.fn() }
+        created.push(made)
+        return made
+      },
+    },
+  })
+  Object.assign(fake.container.screen, { closeSplash })
+  Object.assign(fake.container.runtime, { openURL })
+  installFake(fake)
+  window.cache = createCache()
+  window.tool = createTool()
+  installPageGlobals()
+  return { ...fake, opener, self, launch, created, back, closeSplash, openURL }
+}
+
+export type FakeScreen = ReturnType<typeof fakeScreen>
+
+/** Requests to one endpoint of the school server, oldest first. */
+export function requestsTo(fake: FakeScreen, endpoint: string): RequestOptions[] {
+  return fake.requests.filter((r) => r.url.endsWith(`/${endpoint}`))
+}
+
+/** The server accepts: the reply envelope with code 1 around the data. */
+export function accept(request: RequestOptions, data: unknown = null): void {
+  request.success?.({ code: 1, msg: '', result: { data } }, { status: 200, statusText: 'OK' })
+}
+
+/** The server refuses with a message, which the runtime shows. */
+export function refuse(request: RequestOptions, msg: string): void {
+  request.success?.({ code: 0, msg, result: { data: null } }, { status: 200, statusText: 'OK' })
+}
+
+/** No reply arrives. */
+export function timeOut(request: RequestOptions): void {
+  request.error?.({ kind: 'timeout', status: 0, statusText: 'timeout', responseText: '' })
+}
+
+export function mountScreen(screen: Component): VueWrapper<any> {
+  return mount(screen, { attachTo: document.body, global: { plugins: [Vant] } })
+}
+
+/** Every text the store holds, to look for what must never be stored. */
+export function storedTexts(fake: FakeScreen): string {
+  return [...fake.store.entries()].map(([key, value]) => `${key}=${value}`).join('\n')
+}

@@ -1,0 +1,179 @@
+// The first road a user walks: the start screen downloads the school's
+// reference data, checks for updates and offers the login choice; a newer
+// package is downloaded and installed; a signed-in user goes straight home.
+// These scenarios offer packages, so they have a server of their own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Frame, Page, Route } from 'playwright-core'
+import { offerPackage, withdrawPackages } from '../server/packages.ts'
+import { dialog, launchBrowser, launchFrame, openApp, openWindows, type Phone } from './helpers.ts'
+import { startOwnServer, type OwnServer } from './own-server.ts'
+
+let browser: Browser
+let server: OwnServer
+beforeAll(async () => {
+  browser = await launchBrowser()
+  server = await startOwnServer()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.remove()
+})
+
+async function phone(os: 'android' | 'ios' = 'android'): Promise<Phone> {
+  return openApp(browser, { os, baseURL: server.baseURL })
+}
+
+/** The footer of the login choice, once routing has shown it. */
+const footer = (start: Frame) => start.locator('.start-footer')
+
+const shellDebug = (page: Page) => page.evaluate(() => (window.__shell as unknown as { debug: { closed(): string | null } }).debug.closed())
+
+describe('first start', () => {
+  it('downloads the reference data, then shows the login choice and opens the sign-in window for the side chosen', async () => {
+    const { page, close } = await phone()
+    try {
+      const start = await launchFrame(page)
+      await expect.poll(() => footer(start).getByRole('button', { name: '登录' }).isVisible()).toBe(true)
+      await expect.poll(() => footer(start).getByRole('button', { name: '学校微门户' }).isVisible()).toBe(true)
+      const stored = await start.evaluate(() => ({
+        modules: window.cache.getAllModules().length,
+        grades: window.cache.getClassRoom().length,
+        subject: window.cache.dictCode2Value('015005'),
+        version: window.cache.getClentVersion(),
+      }))
+      expect(stored.modules).toBeGreaterThan(0)
+      expect(stored.grades).toBeGreaterThan(0)
+      expect(stored.subject).not.toBe(' ')
+      expect(stored.version).toBe('1.0.0')
+
+      await footer(start).getByRole('button', { name: '登录' }).click()
+      const sheet = dialog(page, 'actionSheet')
+      await expect.poll(() => sheet.getByRole('button').allInnerTexts()).toEqual(['教师登录', '家长登录', '取消'])
+      await sheet.getByRole('button', { name: '家长登录' }).click()
+      await expect.poll(async () => (await openWindows(page)).map((w) => w.id)).toContain('login')
+      expect(await start.evaluate(() => window.cache.getUserType())).toBe('003015')
+    } finally {
+      await close()
+    }
+  })
+
+  it('waits on the alert while the school server is down and goes on after "重试"', async () => {
+    const { page, close } = await phone()
+    // The app's own files are on the phone; only the school server is out of reach.
+    const down = (route: Route) => route.abort('connectionrefused')
+    await page.context().route('**/api/**', down)
+    try {
+      await page.reload()
+      await page.waitForSelector('#phone[data-ready="true"]')
+      const start = await launchFrame(page)
+      const alert = dialog(page, 'alert')
+      await expect.poll(() => alert.innerText().catch(() => '')).toContain('网络请求出错，请检查网络后重试')
+      await expect.poll(() => alert.innerText().catch(() => '')).toContain('警告')
+      expect(await footer(start).count()).toBe(0)
+
+      await page.context().unroute('**/api/**', down)
+      await alert.getByRole('button', { name: '重试' }).click()
+      await expect.poll(() => footer(start).getByRole('button', { name: '登录' }).isVisible()).toBe(true)
+      expect(await start.evaluate(() => window.cache.getAllModules().length)).toBeGreaterThan(0)
+    } finally {
+      await close()
+    }
+  })
+
+  it('goes straight to the home of a user signed in before, after a restart of the app', async () => {
+    const { page, close } = await phone()
+    try {
+      const start = await launchFrame(page)
+      await expect.poll(() => footer(start).getByRole('button', { name: '登录' }).isVisible()).toBe(true)
+      await start.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            window.cache.setUserType('003015')
+            window.cache.ajax('loginAction/login', {
+              data: { phone: '13900000001', pass_word: 'e10adc3949ba59abbe56e057f20f883e' },
+              success: (user: Record<string, unknown>) => {
+                window.cache.setUser(user)
+                window.cache.setAutoLogin(true)
+                resolve()
+              },
+              error: reject,
+            })
+          }),
+      )
+      await page.reload()
+      await page.waitForSelector('#phone[data-ready="true"]')
+      await expect.poll(async () => (await openWindows(page))[0]?.url, { timeout: 15_000 }).toBe('/main/pindex.html')
+    } finally {
+      await close()
+    }
+  })
+})
+
+describe('update check', () => {
+  it('downloads a newer resource package with the box counting up, installs it, and the restarted app runs it', async () => {
+    // Big enough that the download reports its progress more than once on a slowed network.
+    const padding = 'x'.repeat(200_000)
+    offerPackage(server.app, {
+      kind: 'resource',
+      version: '1.0.1',
+      body: JSON.stringify({ format: 'school-app-package/1', appid: 'SCHOOLAPP', kind: 'resource', version: '1.0.1', padding }),
+    })
+    const { page, close } = await phone()
+    try {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1_000_000, uploadThroughput: -1 })
+      const start = await launchFrame(page)
+      // Every title the box shows, in order.
+      await start.evaluate(() => {
+        const titles: string[] = []
+        ;(window as unknown as { titles: string[] }).titles = titles
+        new MutationObserver(() => {
+          const title = document.querySelector('.update-box-title')?.textContent ?? ''
+          if (title && titles.at(-1) !== title) titles.push(title)
+        }).observe(document.body, { subtree: true, childList: true, characterData: true })
+      })
+      await expect.poll(() => start.getByRole('button', { name: '重启' }).isVisible(), { timeout: 30_000 }).toBe(true)
+      const titles = await start.evaluate(() => (window as unknown as { titles: string[] }).titles)
+      expect(titles.at(-1)).toBe('更新成功')
+      const percents = titles.map((t) => /\((\d+)%\)/.exec(t)?.[1]).filter((p) => p !== undefined).map(Number)
+      expect(percents.length).toBeGreaterThan(1)
+      expect(Math.max(...percents)).toBeLessThanOrEqual(99)
+      expect([...percents].sort((a, b) => a - b)).toEqual(percents)
+      expect(await footer(start).count()).toBe(0)
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+
+      // Android: the button quits; the user opens the app again.
+      await start.getByRole('button', { name: '重启' }).click()
+      await expect.poll(() => shellDebug(page)).toBe('quit')
+      await page.click('#reopen')
+      await page.waitForSelector('#phone[data-ready="true"]')
+      const again = await launchFrame(page)
+      await expect.poll(() => footer(again).getByRole('button', { name: '登录' }).isVisible()).toBe(true)
+      expect(await again.evaluate(() => window.__container!.runtime.resourceVersion())).toBe('1.0.1')
+    } finally {
+      withdrawPackages(server.app)
+      await close()
+    }
+  })
+
+  it('on iOS opens a newer whole package with the system and goes no further', async () => {
+    const offered = offerPackage(server.app, { kind: 'native', version: '9.0.0' })
+    const { page, close } = await phone('ios')
+    try {
+      // The system's browser asks for the package in a tab of its own (and hands it to its downloads).
+      const asked = page.context().waitForEvent('request', (request) => request.url().includes('/file/packages/'))
+      const start = await launchFrame(page)
+      const request = await asked
+      expect(request.url()).toBe(`${server.baseURL}${offered.url}`)
+      expect(request.frame().page()).not.toBe(page)
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      expect(await footer(start).count()).toBe(0)
+      expect(await start.locator('.update-box').count()).toBe(0)
+      expect(await page.locator('#splash').isVisible()).toBe(true)
+    } finally {
+      withdrawPackages(server.app)
+      await close()
+    }
+  })
+})
