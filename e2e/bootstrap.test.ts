@@ -30,7 +30,7 @@ describe('page bootstrap', () => {
   it('hands a page the record, window and opener it was opened with', async () => {
     await withPhone(async ({ page }, start) => {
       const uid = await start.evaluate(() => {
-        const w = window.__container!.windows.create('/index', 'detail', { item: { id: '7', title: '通知' } })
+        const w = window.__container!.windows.create('/009/making', 'detail', { item: { id: '7', title: '通知' } })
         w.show('none')
         return w.uid
       })
@@ -46,9 +46,9 @@ describe('window helper', () => {
   it('opens one module window for two taps 100 ms apart, and a third tap replaces it', async () => {
     await withPhone(async ({ page }, start) => {
       await start.evaluate(async () => {
-        window.tool.getui({ url: '/index', extras: { n: 1 } })
+        window.tool.getui({ url: '/009/making', extras: { n: 1 } })
         await new Promise((resolve) => setTimeout(resolve, 100))
-        window.tool.getui({ url: '/index', extras: { n: 2 } })
+        window.tool.getui({ url: '/009/making', extras: { n: 2 } })
       })
       await expect.poll(() => moduleWindows(page)).toHaveLength(1)
       const [first] = await moduleWindows(page)
@@ -56,7 +56,7 @@ describe('window helper', () => {
 
       await start.evaluate(async () => {
         await new Promise((resolve) => setTimeout(resolve, 500))
-        window.tool.getui({ url: '/index', extras: { n: 3 } })
+        window.tool.getui({ url: '/009/making', extras: { n: 3 } })
       })
       // Both stand for a moment, then the older one goes.
       await expect.poll(() => moduleWindows(page)).toHaveLength(2)

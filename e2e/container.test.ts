@@ -19,7 +19,7 @@ async function openSecond(frame: Frame, id: string, extras?: unknown): Promise<n
   return frame.evaluate(
     ([id, extras]) => {
       const c = window.__container!
-      const w = c.windows.create('/index', id as string, extras as never)
+      const w = c.windows.create('/009/making', id as string, extras as never)
       w.show()
       return w.uid
     },
@@ -34,16 +34,19 @@ describe('the launch window', () => {
       expect(windows).toHaveLength(1)
       expect(windows[0].url).toBe('/index.html')
       const start = await launchFrame(page)
-      await expect.poll(() => start.locator('.van-cell__value').innerText()).toBe('iOS')
       expect(await start.evaluate(() => document.title)).toBe('资源加载')
+      // The app's requests name the system the shell was opened for.
+      expect(await start.evaluate(() => window.cache.getAppType())).toBe('005005')
     }, 'ios')
   })
 
   it('is not found by a page opened on its own', async () => {
     await withPhone(async ({ page, baseURL }) => {
       await page.goto(`${baseURL}/index.html`)
-      await expect.poll(() => page.locator('.van-cell__value').innerText()).toBe('未在应用容器中')
-      expect(await page.evaluate(() => window.__container)).toBeNull()
+      await expect.poll(() => page.evaluate(() => window.__container)).toBeNull()
+      // Without a container the start screen does nothing: no request leaves.
+      expect(await page.evaluate(() => typeof window.cache)).toBe('object')
+      expect(await page.locator('.start-footer').count()).toBe(0)
     })
   })
 })
@@ -54,7 +57,7 @@ describe('windows', () => {
       const start = await launchFrame(page)
       const uid = await start.evaluate(() => {
         const item = { id: '42', title: '通知', tags: ['a'] }
-        const w = window.__container!.windows.create('/index', 'detail', { item })
+        const w = window.__container!.windows.create('/009/making', 'detail', { item })
         // Changed after creation: the new window must not see it.
         item.title = 'changed'
         item.tags.push('b')
@@ -98,17 +101,17 @@ describe('windows', () => {
     await withPhone(async ({ page }) => {
       const start = await launchFrame(page)
       await start.evaluate(() => {
-        const w = window.__container!.windows.create('/index', 'watched')
+        const w = window.__container!.windows.create('/009/making', 'watched')
         ;(window as unknown as { seen: string[] }).seen = []
         const seen = (window as unknown as { seen: string[] }).seen
         w.on('show', () => seen.push('show'))
         w.on('close', () => seen.push('close'))
         w.show('slide-in-right', 100, () => {
           seen.push('shown')
-          w.loadURL('index?again=1')
+          w.loadURL('making?again=1')
         })
       })
-      await expect.poll(async () => (await openWindows(page)).find((w) => w.id === 'watched')?.url).toBe('/index.html?again=1')
+      await expect.poll(async () => (await openWindows(page)).find((w) => w.id === 'watched')?.url).toBe('/009/making.html?again=1')
       await start.evaluate(() => window.__container!.windows.getById('watched')!.close())
       await expect.poll(() => start.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['shown', 'show', 'close'])
     })
@@ -235,7 +238,8 @@ describe('dialogs', () => {
 describe('a page that throws', () => {
   it('does not take the shell down', async () => {
     await withPhone(async ({ page }) => {
-      const start = await launchFrame(page)
+      // An ordinary page: the start screen answers its own errors by restarting the app.
+      const start = await frameOf(page, await openSecond(await launchFrame(page), 'buggy'))
       await start.evaluate(() => {
         const errors: string[] = []
         ;(window as unknown as { errors: string[] }).errors = errors
@@ -254,7 +258,7 @@ describe('a page that throws', () => {
       const uid = await openSecond(start, 'after')
       await frameOf(page, uid)
       await pressBack(page)
-      await expect.poll(async () => (await openWindows(page)).length).toBe(1)
+      await expect.poll(async () => (await openWindows(page)).length).toBe(2)
       // Both errors reached the page's own error hook.
       await expect.poll(() => start.evaluate(() => (window as unknown as { errors: string[] }).errors.sort())).toEqual(['bug in a callback', 'page bug'])
     })
@@ -392,7 +396,10 @@ describe('the phone', () => {
       const other = await frameOf(page, uid)
       await other.evaluate(() => window.__container!.store.setItem('token1001', 'abca'))
       expect(await start.evaluate(() => window.__container!.store.getItem('token1001'))).toBe('abca')
-      expect(await start.evaluate(() => window.__container!.store.keys())).toEqual(['token1001'])
+      const keys = await start.evaluate(() => window.__container!.store.keys())
+      expect(keys).toContain('token1001')
+      // The shell's own entries (versions and the like) are not the app's.
+      expect(keys.filter((key) => key.startsWith('__shell.'))).toEqual([])
     })
   })
 })

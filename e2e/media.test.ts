@@ -125,7 +125,7 @@ describe('the gallery picker', () => {
   it('closes on the back key as a cancel, leaving the window open, and with its window', async () => {
     await withPhone(async ({ page }, start) => {
       const uid = await start.evaluate(() => {
-        const w = window.__container!.windows.create('/index', 'compose')
+        const w = window.__container!.windows.create('/009/making', 'compose')
         w.show('none')
         return w.uid
       })
