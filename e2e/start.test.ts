@@ -109,6 +109,27 @@ describe('first start', () => {
   })
 })
 
+describe('an error on the start screen', () => {
+  it('restarts the app', async () => {
+    const { page, close } = await phone()
+    try {
+      const start = await launchFrame(page)
+      await expect.poll(() => footer(start).isVisible()).toBe(true)
+      const reloaded = page.waitForEvent('load')
+      await start.evaluate(() => setTimeout(() => {
+        throw new Error('a start that went wrong')
+      }))
+      await reloaded
+      await page.waitForSelector('#phone[data-ready="true"]')
+      const again = await launchFrame(page)
+      await expect.poll(() => footer(again).isVisible()).toBe(true)
+      expect(await again.evaluate(() => JSON.parse(window.__container!.store.getItem('start_restarts') ?? '[]').length)).toBe(1)
+    } finally {
+      await close()
+    }
+  })
+})
+
 describe('update check', () => {
   it('downloads a newer resource package with the box counting up, installs it, and the restarted app runs it', async () => {
     // Big enough that the download reports its progress more than once on a slowed network.
@@ -151,6 +172,22 @@ describe('update check', () => {
       const again = await launchFrame(page)
       await expect.poll(() => footer(again).getByRole('button', { name: '登录' }).isVisible()).toBe(true)
       expect(await again.evaluate(() => window.__container!.runtime.resourceVersion())).toBe('1.0.1')
+    } finally {
+      withdrawPackages(server.app)
+      await close()
+    }
+  })
+
+  it('on iOS installs a resource package too, and its button closes the app through the host shell', async () => {
+    offerPackage(server.app, { kind: 'resource', version: '1.0.2' })
+    const { page, close } = await phone('ios')
+    try {
+      const start = await launchFrame(page)
+      const restart = start.getByRole('button', { name: '重启' })
+      await expect.poll(() => restart.isVisible()).toBe(true)
+      await restart.click()
+      await expect.poll(() => shellDebug(page)).toBe('host')
+      expect(await page.locator('#closed').innerText()).toContain('应用已被宿主关闭')
     } finally {
       withdrawPackages(server.app)
       await close()
