@@ -85,6 +85,12 @@ describe('sign-in', () => {
       const home = await launchFrame(page)
       await expect.poll(() => home.locator('body').innerText()).toContain('张敏')
       expect(await home.evaluate(() => window.cache.getAutoLogin())).toBe(true)
+
+      // Opened again later, the app goes straight to the home.
+      await page.reload()
+      await page.waitForSelector('#phone[data-ready="true"]')
+      await expect.poll(() => launchURL(page)).toBe('/main/tindex.html')
+      expect((await openWindows(page)).map((w) => w.id)).toEqual(['SCHOOLAPP'])
     })
   })
 
