@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { hashPassword, md5 } from '../passwords.ts'
 import { codeLifetimeMs } from '../sms.ts'
 import { demoDigest, post, requestCode, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
-import { loginMessages } from './login.ts'
+import { failuresKept, loginMessages, noteFailure } from './login.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -192,5 +192,17 @@ describe('the token decides who calls', () => {
     expect((await post(t.app, getUserInfo, { token: first.token })).body).toEqual(signedOut)
     expect((await post(t.app, logout, { token: first.token })).body).toEqual(signedOut)
     expect((await post(t.app, getUserInfo, { token: second.token })).body.code).toBe(1)
+  })
+})
+
+describe('the failure count', () => {
+  it('forgets phones whose window has passed once it holds many, and keeps the ones still counting', () => {
+    const failures = new Map<string, { count: number; since: number }>()
+    for (let i = 0; i < failuresKept; i++) noteFailure(failures, `old${i}`, 0)
+    noteFailure(failures, 'recent', 20 * 60_000)
+    noteFailure(failures, 'recent', 20 * 60_000)
+    noteFailure(failures, 'another', 21 * 60_000)
+    expect([...failures.keys()]).toEqual(['recent', 'another'])
+    expect(failures.get('recent')!.count).toBe(2)
   })
 })

@@ -37,10 +37,19 @@ function tooManyTries(failures: Failures, phone: string, now: number): boolean {
   return entry.count >= maxTries
 }
 
-function noteFailure(failures: Failures, phone: string, now: number) {
+/** Past this many phones, those whose window has passed are forgotten, so guessing many phones cannot grow the map for ever. */
+export const failuresKept = 10_000
+
+export function noteFailure(failures: Failures, phone: string, now: number) {
   const entry = failures.get(phone)
-  if (!entry || now - entry.since > windowMs) failures.set(phone, { count: 1, since: now })
-  else entry.count++
+  if (entry && now - entry.since <= windowMs) {
+    entry.count++
+    return
+  }
+  if (!entry && failures.size >= failuresKept) {
+    for (const [key, old] of failures) if (now - old.since > windowMs) failures.delete(key)
+  }
+  failures.set(phone, { count: 1, since: now })
 }
 
 const sides = new Set(['003005', '003015'])
