@@ -6,6 +6,7 @@ let windows: WindowManager
 let layer: HTMLElement
 let screen: HTMLElement
 let closer: AppCloser
+let dialogs: HTMLElement
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="closed" hidden><p id="closed-text">应用已退出</p><button id="reopen">重新打开</button></div>'
@@ -15,7 +16,8 @@ beforeEach(() => {
   windows.createLaunch('/index', 'SCHOOLAPP')
   windows.create('/main/login', 'login', {}, windows.launch, location.href)
   screen = document.getElementById('closed')!
-  closer = createAppCloser({ windows, layer, screen, text: document.getElementById('closed-text')! })
+  dialogs = document.createElement('div')
+  closer = createAppCloser({ windows, layer, screen, text: document.getElementById('closed-text')!, covers: [dialogs] })
 })
 
 describe('closing the app', () => {
@@ -25,6 +27,8 @@ describe('closing the app', () => {
   ])('%s: every window goes, after the script that asked, and the screen says %s', async (reason, text) => {
     closer.close(reason)
     expect(closer.state()).toBe(reason)
+    // A dialog left open does not stand over the closed screen.
+    expect(dialogs.hidden).toBe(true)
     expect(windows.all).toHaveLength(2)
     await Promise.resolve()
     expect(windows.all).toEqual([])

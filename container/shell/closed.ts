@@ -23,9 +23,11 @@ export interface CloserDeps {
   /** The closed screen, and the line in it that says why. */
   screen: HTMLElement
   text: HTMLElement
+  /** What else of the app goes with it: its open dialogs, an open camera or picker. */
+  covers?: HTMLElement[]
 }
 
-export function createAppCloser({ windows, layer, screen, text }: CloserDeps): AppCloser {
+export function createAppCloser({ windows, layer, screen, text, covers = [] }: CloserDeps): AppCloser {
   let reason: ClosedReason | null = null
   return {
     close(why) {
@@ -33,6 +35,7 @@ export function createAppCloser({ windows, layer, screen, text }: CloserDeps): A
       if (reason) return
       reason = why
       layer.hidden = true
+      for (const cover of covers) cover.hidden = true
       // After the current script, so the page that asked is not torn down under its own feet.
       queueMicrotask(() => {
         for (const w of [...windows.all]) windows.close(w, 'none')

@@ -97,7 +97,13 @@ async function boot() {
     },
   })
   const closedScreen = need<HTMLElement>('#closed')
-  const closer = createAppCloser({ windows, layer, screen: closedScreen, text: need<HTMLElement>('#closed-text') })
+  const closer = createAppCloser({
+    windows,
+    layer,
+    screen: closedScreen,
+    text: need<HTMLElement>('#closed-text'),
+    covers: [need<HTMLElement>('#dialogs'), need<HTMLElement>('#media')],
+  })
   const testing = createTestHook()
   const plugins = createPluginHost({ testing, closeApp: () => closer.close('host') })
   // One camera, one microphone and one gallery for the whole phone.
