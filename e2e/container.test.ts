@@ -351,7 +351,8 @@ describe('the phone', () => {
       })
       expect(info).toEqual({ os: 'Android', appid: 'SCHOOLAPP', version: '1.0.0', resource: '1.0.0', network: 'wifi' })
       await expect(page.locator('#statusbar').isVisible()).resolves.toBe(false)
-      await expect(page.locator('#splash').isVisible()).resolves.toBe(false)
+      // The start screen closes it once it has routed.
+      await expect.poll(() => page.locator('#splash').isVisible()).toBe(false)
 
       await page.click('#netswitch')
       await page.click('#netswitch')

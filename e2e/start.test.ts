@@ -203,7 +203,9 @@ describe('update check', () => {
       const start = await launchFrame(page)
       const request = await asked
       expect(request.url()).toBe(`${server.baseURL}${offered.url}`)
-      expect(request.frame().page()).not.toBe(page)
+      // A page of its own, not a window of the app.
+      expect(request.isNavigationRequest()).toBe(true)
+      expect((await openWindows(page)).map((w) => w.url)).toEqual(['/index.html'])
       await new Promise((resolve) => setTimeout(resolve, 500))
       expect(await footer(start).count()).toBe(0)
       expect(await start.locator('.update-box').count()).toBe(0)
