@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accept, fakeScreen, mountScreen, refuse, requestsTo, type FakeScreen } from './components/screen-testing'
+import { accept, endScreenTest, mountScreen, refuse, requestsTo, type FakeScreen, startScreenTest } from './components/screen-testing'
 import { config } from './resource/config'
 import Start from './index.vue'
 
@@ -11,16 +11,12 @@ let fake: FakeScreen
 let wrapper: VueWrapper<any>
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = fakeScreen()
+  fake = startScreenTest()
   Object.assign(fake.container.screen, { lockOrientation: vi.fn(), setStatusBarStyle: vi.fn() })
 })
 afterEach(() => {
-  wrapper?.unmount()
   Object.assign(config, builtWith)
-  vi.useRealTimers()
-  vi.restoreAllMocks()
+  endScreenTest()
 })
 
 const startUp = ['contactAction/getContactGroupListOfManager', 'dictAction/getDictSchoolList', 'gradeAction/getGradeAndClass', 'bedroomAction/getBedroomList', 'moduleAction/getModuleList']

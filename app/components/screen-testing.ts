@@ -70,8 +70,26 @@ export function timeOut(request: RequestOptions): void {
   request.error?.({ kind: 'timeout', status: 0, statusText: 'timeout', responseText: '' })
 }
 
+const mounted: VueWrapper<any>[] = []
+
 export function mountScreen(screen: Component): VueWrapper<any> {
-  return mount(screen, { attachTo: document.body, global: { plugins: [Vant] } })
+  const wrapper = mount(screen, { attachTo: document.body, global: { plugins: [Vant] } })
+  mounted.push(wrapper)
+  return wrapper
+}
+
+/** Before each screen test: fake timers, a quiet request log, and a fresh fake phone. */
+export function startScreenTest(options: { os?: 'Android' | 'iOS' | 'other' } = {}): FakeScreen {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  return fakeScreen(options)
+}
+
+/** After each screen test: every mounted screen goes, real timers and mocks come back. */
+export function endScreenTest(): void {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
 }
 
 /** Every text the store holds, to look for what must never be stored. */

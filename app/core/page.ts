@@ -131,21 +131,27 @@ function reportComponentError(error: unknown): void {
   }
 }
 
-export function mountPage(screen: Component): void {
+/** What every page does in order; only the way it answers errors differs between pages and the start screen. */
+function startPage(screen: Component, errors: { hook(): void; component(error: unknown): void }): void {
   setRootFontSize()
   window.addEventListener('resize', () => setRootFontSize())
   window.addEventListener('load', () => setRootFontSize())
   getContainer()
+  // Before the runtime, so a failure while it is made is caught too.
+  errors.hook()
   installRuntime()
   window.tool = createTool()
   installPageGlobals()
-  installErrorHook()
   const app = createApp(screen)
   app.config.errorHandler = (error) => {
-    reportComponentError(error)
     console.error(error)
+    errors.component(error)
   }
   app.mount('#app')
+}
+
+export function mountPage(screen: Component): void {
+  startPage(screen, { hook: () => installErrorHook(), component: reportComponentError })
 }
 
 /**
@@ -154,18 +160,6 @@ export function mountPage(screen: Component): void {
  * since a start that went wrong half way is mended by starting again.
  */
 export function mountStartPage(screen: Component): void {
-  setRootFontSize()
-  window.addEventListener('resize', () => setRootFontSize())
-  window.addEventListener('load', () => setRootFontSize())
   const restart = () => restartAfterError(getContainer())
-  window.addEventListener('error', restart)
-  installRuntime()
-  window.tool = createTool()
-  installPageGlobals()
-  const app = createApp(screen)
-  app.config.errorHandler = (error) => {
-    console.error(error)
-    restart()
-  }
-  app.mount('#app')
+  startPage(screen, { hook: () => window.addEventListener('error', restart), component: restart })
 }

@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { md5 } from 'js-md5'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accept, fakeScreen, mountScreen, refuse, requestsTo, storedTexts, timeOut, type FakeScreen } from '../components/screen-testing'
+import { accept, endScreenTest, mountScreen, refuse, requestsTo, storedTexts, timeOut, type FakeScreen, startScreenTest } from '../components/screen-testing'
 import { TAP_PRESSED_CLASS } from '../core/tools'
 import ForgetPwd from './forgetpwd5.vue'
 
@@ -9,15 +9,9 @@ let fake: FakeScreen
 let wrapper: VueWrapper<any>
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = fakeScreen()
+  fake = startScreenTest()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(endScreenTest)
 
 async function open(storedPhone = '13800000003') {
   if (storedPhone) cache.setPhone(storedPhone)

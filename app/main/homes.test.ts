@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { fakeScreen, mountScreen, type FakeScreen } from '../components/screen-testing'
+import { endScreenTest, mountScreen, type FakeScreen, startScreenTest } from '../components/screen-testing'
 import Pindex from './pindex.vue'
 import Tindex from './tindex.vue'
 
@@ -8,9 +8,7 @@ let fake: FakeScreen
 let wrapper: VueWrapper<any>
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = fakeScreen()
+  fake = startScreenTest()
   cache.setUser({
     user_name: '刘芳',
     phone: '13900000001',
@@ -21,11 +19,7 @@ beforeEach(() => {
     parent_list: JSON.stringify([{ parent_id: 5, student_name: '王小明' }, { parent_id: 6, student_name: '王小红' }]),
   })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(endScreenTest)
 
 it.each([
   ['the teacher home', Tindex, ['刘芳', '13900000001', '教师', '职务数2']],

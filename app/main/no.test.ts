@@ -1,21 +1,15 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accept, fakeScreen, mountScreen, refuse, requestsTo, timeOut, type FakeScreen } from '../components/screen-testing'
+import { accept, endScreenTest, mountScreen, refuse, requestsTo, timeOut, type FakeScreen, startScreenTest } from '../components/screen-testing'
 import No from './no.vue'
 
 let fake: FakeScreen
 let wrapper: VueWrapper<any>
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = fakeScreen()
+  fake = startScreenTest()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(endScreenTest)
 
 async function open() {
   wrapper = mountScreen(No)
