@@ -372,6 +372,31 @@ export interface PluginService {
   exec(service: string, action: string, args: unknown[], done: (ok: boolean, payload: unknown) => void): void
 }
 
+/**
+ * One push message as the device hands it to the app. On Android payload is
+ * the payload text the server sent (for a local notification, the payload it
+ * was created with); on iOS and other systems it is a record whose init_data
+ * field holds that text.
+ */
+export interface PushMessage {
+  title: string
+  content: string
+  payload: string | { init_data: string }
+}
+
+export interface PushService {
+  /** This installed app's push client id: the same across windows and restarts. */
+  clientId(): string
+  /**
+   * 'receive': a message arrived while the app is running; 'click': the user
+   * tapped a notification (the app is brought back to the foreground first,
+   * so 'resume' comes before 'click'). Returns a function that stops listening.
+   */
+  on(name: 'receive' | 'click', listener: (message: PushMessage) => void): () => void
+  /** Shows a notification banner on the phone; a tap on it raises 'click' with this payload. */
+  createLocalNotification(content: string, payload: string, options?: { title?: string }): void
+}
+
 export interface DeviceService {
   readonly os: OsName
   readonly osVersion: string
@@ -436,7 +461,7 @@ export interface Container {
   readonly gallery: GalleryService | null
   readonly images: ImageService | null
   readonly audio: AudioService | null
-  readonly push: null
+  readonly push: PushService | null
   readonly scanner: null
   readonly location: null
   readonly payment: null

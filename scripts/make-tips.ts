@@ -149,6 +149,55 @@ function making(): Painter {
   )
 }
 
+/** A monitor showing a globe: this module is used on the web only. */
+function onlyWebsite(): Painter {
+  const globe = circle(200, 138, 44)
+  // The equator, the central meridian and one pair of meridians as an ellipse outline.
+  const meridians = (x: number, y: number) => Math.abs((x - 200) ** 2 / 400 + (y - 138) ** 2 / 1936 - 1) < 0.15
+  const grid: Shape = (x, y) => globe(x, y) && (Math.abs(x - 200) < 3 || Math.abs(y - 138) < 3 || meridians(x, y))
+  return layers(
+    [ellipse(200, 262, 120, 10), [238, 241, 245]],
+    [roundedRect(96, 70, 304, 212, 10), [196, 202, 211]],
+    [roundedRect(106, 80, 294, 200, 4), [245, 247, 250]],
+    [union(roundedRect(186, 212, 214, 240, 2), roundedRect(150, 238, 250, 250, 5)), [196, 202, 211]],
+    [globe, [120, 176, 247]],
+    [grid, WHITE],
+  )
+}
+
+/** A padlock: the user has no right to this module. */
+function powerLost(): Painter {
+  const shackle: Shape = (x, y) => y <= 140 && !circle(200, 132, 30)(x, y) && circle(200, 132, 44)(x, y)
+  return layers(
+    [ellipse(200, 262, 110, 10), [238, 241, 245]],
+    [union(shackle, (x, y) => y > 130 && y <= 150 && (Math.abs(x - 163) < 7 || Math.abs(x - 237) < 7)), [154, 163, 173]],
+    [roundedRect(136, 146, 264, 248, 14), CONE],
+    [union(circle(200, 186, 14), roundedRect(194, 190, 206, 222, 4)), WHITE],
+  )
+}
+
+const HEAD_WIDTH = 750
+const HEAD_HEIGHT = 360
+
+/** The homes' header before the school's own picture has loaded: a sky, hills and a school building. */
+function homeHead(): Painter {
+  const sky: Painter = (_x, y) => {
+    const t = y / HEAD_HEIGHT
+    return [Math.round(58 + 40 * t), Math.round(142 + 40 * t), Math.round(230 + 15 * t)]
+  }
+  const building = union(roundedRect(250, 170, 500, 330, 4), polygon([[230, 175], [375, 100], [520, 175]]))
+  const windows: Shape = (x, y) =>
+    roundedRect(270, 195, 480, 300, 0)(x, y) && (x - 270) % 42 < 24 && (y - 195) % 40 < 22 && !(x > 350 && x < 400 && y > 255)
+  const scene = layers(
+    [(x, y) => y > 300 - 40 * Math.sin(x / 120), [88, 168, 110]],
+    [building, [242, 244, 248]],
+    [windows, [120, 176, 247]],
+    [roundedRect(352, 262, 398, 330, 3), [196, 120, 72]],
+    [circle(640, 70, 34), [255, 236, 160]],
+  )
+  return (x, y) => scene(x, y) ?? sky(x, y)
+}
+
 // ---------------------------------------------------------------- the animated loading picture
 
 const SPOKES = 12
@@ -210,3 +259,6 @@ writeFileSync(join(imagesFolder, 'tip_close.png'), png(closeIcon(), 48, 48))
 writeFileSync(join(imagesFolder, 'tip_load.gif'), loadingGif())
 writeFileSync(join(imagesFolder, 'default_loginfailed.png'), png(loginFailed(), TIP_WIDTH, TIP_HEIGHT))
 writeFileSync(join(imagesFolder, 'making.png'), png(making(), TIP_WIDTH, TIP_HEIGHT))
+writeFileSync(join(imagesFolder, 'onlyWebsite.png'), png(onlyWebsite(), TIP_WIDTH, TIP_HEIGHT))
+writeFileSync(join(imagesFolder, 'powerlost.png'), png(powerLost(), TIP_WIDTH, TIP_HEIGHT))
+writeFileSync(join(imagesFolder, 'teacher_home_head_bk.png'), png(homeHead(), HEAD_WIDTH, HEAD_HEIGHT))

@@ -1,7 +1,13 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Making from '../009/making.vue'
+import Only from '../009/only.vue'
+import Power from '../009/power.vue'
 import Registration from '../009032/index.vue'
+import MicroPortal from '../009036/index.vue'
+import MicroPortalParent from '../009036/pindex.vue'
+import CirclePost from '../009037/pdetail.vue'
+import Scanner from '../main/barcode.vue'
 import { fakeScreen, mountScreen, type FakeScreen } from './screen-testing'
 
 let fake: FakeScreen
@@ -17,12 +23,16 @@ afterEach(() => {
 })
 
 describe.each([
-  ['the not-built page', Making],
-  ['the registration stand-in', Registration],
-])('%s', (_name, screen) => {
-  it('shows the not-built picture under an empty title', () => {
+  ['the not-built page', Making, '../images/making.png'],
+  ['the website-only page', Only, '../images/onlyWebsite.png'],
+  ['the no-access page', Power, '../images/powerlost.png'],
+  ['the registration stand-in', Registration, '../images/making.png'],
+  ['the class-circle post stand-in', CirclePost, '../images/making.png'],
+  ['an account screen stand-in', Scanner, '../images/making.png'],
+])('%s', (_name, screen, picture) => {
+  it('shows its picture under an empty title', () => {
     wrapper = mountScreen(screen)
-    expect(wrapper.find('.kiv-placeholder-picture').attributes('src')).toBe('../images/making.png')
+    expect(wrapper.find('.kiv-placeholder-picture').attributes('src')).toBe(picture)
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('')
   })
 
@@ -31,4 +41,13 @@ describe.each([
     await wrapper.find('button[aria-label="返回"]').trigger('click')
     expect(fake.back.runDefault).toHaveBeenCalledTimes(1)
   })
+})
+
+it.each([
+  ['teachers', MicroPortal],
+  ['parents', MicroPortalParent],
+])('the micro portal of the %s says it is coming, under its own title', (_side, screen) => {
+  wrapper = mountScreen(screen)
+  expect(wrapper.find('.van-nav-bar__title').text()).toBe('微门户')
+  expect(wrapper.text()).toContain('敬请期待')
 })

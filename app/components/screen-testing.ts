@@ -15,13 +15,35 @@ import { createTool } from '../core/tool'
 export interface FakeWindow {
   id: string
   path: string
+  uid: number
+  /** The extras it was created with; item is the record the page is about. */
+  extras: { item?: unknown } | undefined
   show: ReturnType<typeof vi.fn>
+  close: ReturnType<typeof vi.fn>
+  loadURL: ReturnType<typeof vi.fn>
+  isClosed(): boolean
 }
 
 export function fakeScreen(options: { os?: 'Android' | 'iOS' | 'other' } = {}) {
   const fake = fakeContainer({ os: options.os })
   const opener = { id: 'opener', uid: 1, fire: vi.fn() }
-  const self = { id: 'self', uid: 2, item: undefined, close: vi.fn(), opener: () => opener }
+  // Events fired at this screen's window by the screens it opened.
+  const handlers = new Map<string, Set<(payload: unknown) => void>>()
+  const self = {
+    id: 'self',
+    uid: 2,
+    item: undefined,
+    close: vi.fn(),
+    loadURL: vi.fn(),
+    opener: () => opener,
+    on(name: string, fn: (payload: unknown) => void) {
+      if (!handlers.has(name)) handlers.set(name, new Set())
+      handlers.get(name)!.add(fn)
+      return () => void handlers.get(name)?.delete(fn)
+    },
+  }
+  /** Another window fires an event at this screen's window. */
+  const fireAtSelf = (name: string, payload?: unknown) => handlers.get(name)?.forEach((fn) => fn(payload))
   const launch = { id: 'SCHOOLAPP', uid: 1, isLaunch: true, loadURL: vi.fn() }
   const created: FakeWindow[] = []
   const back = { runDefault: vi.fn(), set: vi.fn() }
@@ -32,11 +54,22 @@ export function fakeScreen(options: { os?: 'Android' | 'iOS' | 'other' } = {}) {
     back,
     windows: {
       launch: () => launch,
-      create: (path: string, id: string) => {
-        const made: FakeWindow = { id, path, show: vi.fn() }
+      getById: (id: string) => created.find((w) => w.id === id) ?? null,
+      create: (path: string, id: string, extras?: { item?: unknown }) => {
+        const made: FakeWindow = {
+          id,
+          path,
+          uid: 10 + created.length,
+          extras,
+          show: vi.fn(),
+          close: vi.fn(),
+          loadURL: vi.fn(),
+          isClosed: () => made.close.mock.calls.length > 0,
+        }
         created.push(made)
         return made
       },
+      all: () => [...created],
     },
   })
   Object.assign(fake.container.screen, { closeSplash })
@@ -45,7 +78,7 @@ export function fakeScreen(options: { os?: 'Android' | 'iOS' | 'other' } = {}) {
   window.cache = createCache()
   window.tool = createTool()
   installPageGlobals()
-  return { ...fake, opener, self, launch, created, back, closeSplash, openURL }
+  return { ...fake, opener, self, fireAtSelf, launch, created, back, closeSplash, openURL }
 }
 
 export type FakeScreen = ReturnType<typeof fakeScreen>

@@ -13,6 +13,8 @@ import type {
   InstallFailure,
   InstallOptions,
   MediaFailure,
+  NetworkType,
+  PushMessage,
   RequestOptions,
   UploadOptions,
   UploadTask,
@@ -94,6 +96,14 @@ export interface FakePlayer {
   fail(failure?: MediaFailure): void
 }
 
+export interface FakeConfirm {
+  message: string
+  title: string
+  buttons: string[]
+  /** 0 is the first button. */
+  choose(index: number): void
+}
+
 export interface FakeSheet {
   options: ActionSheetOptions
   /** 0 is the cancel button, 1.. the buttons in order. */
@@ -112,6 +122,14 @@ const toRelative = (p: string) => {
   return path.startsWith('_doc/') || path.startsWith('_downloads/') ? path : ''
 }
 
+/** A local notification a page created; tap() raises the push click the container would. */
+export interface FakeNotification {
+  content: string
+  payload: string
+  title: string
+  tap(): void
+}
+
 export function fakeContainer(
   options: { os?: 'Android' | 'iOS' | 'other'; appid?: string; version?: string; resourceVersion?: string } = {},
 ) {
@@ -119,6 +137,9 @@ export function fakeContainer(
   const toasts: string[] = []
   const alerts: string[] = []
   const sheets: FakeSheet[] = []
+  const confirms: FakeConfirm[] = []
+  /** Titles of the waiting boxes now open, oldest first. */
+  const waiting: string[] = []
   const requests: RequestOptions[] = []
   const uploads: FakeUpload[] = []
   const downloads: FakeDownload[] = []
@@ -145,6 +166,41 @@ export function fakeContainer(
   /** How the host answers execSync; a test replaces it (a throw is the host failing). */
   const plugins = { answerSync: (_service: string, _method: string, _args: unknown[]): unknown => undefined }
 
+  // The phone's moving parts a home listens to: app state, network, push.
+  type Listeners<T> = Set<(value: T) => void>
+  const lifecycleListeners = { pause: new Set(), resume: new Set() } as Record<'pause' | 'resume', Listeners<void>>
+  const networkListeners: Listeners<NetworkType> = new Set()
+  const pushListeners = { receive: new Set(), click: new Set() } as Record<'receive' | 'click', Listeners<PushMessage>>
+  const phone = { paused: false, network: 'wifi' as NetworkType, clientId: '' }
+  const notifications: FakeNotification[] = []
+  const listen = <T>(set: Listeners<T>, fn: (value: T) => void) => {
+    set.add(fn)
+    return () => void set.delete(fn)
+  }
+  /** What the test does to the phone, as the shell would report it. */
+  const device = {
+    pause() {
+      phone.paused = true
+      lifecycleListeners.pause.forEach((fn) => fn())
+    },
+    resume() {
+      phone.paused = false
+      lifecycleListeners.resume.forEach((fn) => fn())
+    },
+    setNetwork(type: NetworkType) {
+      phone.network = type
+      networkListeners.forEach((fn) => fn(type))
+    },
+    /** A push message arrives from the server. */
+    receive(message: PushMessage) {
+      pushListeners.receive.forEach((fn) => fn(message))
+    },
+    /** The user taps a notification of this message. */
+    click(message: PushMessage) {
+      pushListeners.click.forEach((fn) => fn(message))
+    },
+  }
+
   const recorder = {
     record(o: { filename: string; format?: string }, success: (path: string) => void, error: (failure: MediaFailure) => void) {
       recordings.push(request(o, success, error))
@@ -167,6 +223,24 @@ export function fakeContainer(
       },
       actionSheet(o: ActionSheetOptions, done?: (index: number) => void) {
         sheets.push({ options: o, choose: (index) => done?.(index) })
+      },
+      confirm(message: string, done?: (index: number) => void, title = '', buttons: string[] = ['确定', '取消']) {
+        confirms.push({ message, title, buttons, choose: (index) => done?.(index) })
+      },
+      waiting(title = '') {
+        waiting.push(title)
+        let shown = title
+        return {
+          setTitle(next: string) {
+            const at = waiting.indexOf(shown)
+            if (at >= 0) waiting[at] = next
+            shown = next
+          },
+          close() {
+            const at = waiting.indexOf(shown)
+            if (at >= 0) waiting.splice(at, 1)
+          },
+        }
       },
     },
     device: { os: options.os ?? 'Android' },
@@ -192,7 +266,27 @@ export function fakeContainer(
         pluginCalls.push({ kind: 'async', service, method, args, answer: (ok, payload) => done(ok, payload) })
       },
     },
-    push: null,
+    lifecycle: {
+      on: (name: 'pause' | 'resume', fn: () => void) => listen(lifecycleListeners[name], fn),
+      isPaused: () => phone.paused,
+    },
+    network: {
+      type: () => phone.network,
+      onChange: (fn: (type: NetworkType) => void) => listen(networkListeners, fn),
+    },
+    push: {
+      clientId: () => phone.clientId,
+      on: (name: 'receive' | 'click', fn: (message: PushMessage) => void) => listen(pushListeners[name], fn),
+      createLocalNotification(content: string, payload: string, o: { title?: string } = {}) {
+        const os = options.os ?? 'Android'
+        notifications.push({
+          content,
+          payload,
+          title: o.title ?? '',
+          tap: () => device.click({ title: o.title ?? '', content, payload: os === 'Android' ? payload : { init_data: payload } }),
+        })
+      },
+    },
     net: {
       request(o: RequestOptions) {
         requests.push(o)
@@ -330,6 +424,8 @@ export function fakeContainer(
     toasts,
     alerts,
     sheets,
+    confirms,
+    waiting,
     requests,
     uploads,
     downloads,
@@ -349,6 +445,9 @@ export function fakeContainer(
     runtimeCalls,
     pluginCalls,
     plugins,
+    phone,
+    device,
+    notifications,
   }
 }
 

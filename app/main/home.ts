@@ -1,0 +1,406 @@
+// What the two homes share: the module grid, the message feed and the push
+// messages. The sides differ in small ways (which page address a module
+// record gives, what a feed entry needs to be shown, how the days are keyed,
+// what a tapped push may switch), so each mechanism takes the side and the
+// differences live in tables here rather than in two copies of the code.
+import { reactive } from 'vue'
+import type { PushMessage } from '../../container/api'
+import { getContainer } from '../../container/client'
+import type { Module } from '../core/reference'
+import type { Child } from '../core/store'
+
+export type Side = 'teacher' | 'parent'
+
+export const TEACHER = '003005'
+export const PARENT = '003015'
+export const PUPIL = '003010'
+export const ALL_USERS = '003'
+export const SIDE_CODE: Record<Side, string> = { teacher: TEACHER, parent: PARENT }
+
+export const PAGE_SIZE = 20
+/** The pull-down's request waits this long after the gesture, as the kit's refresher did. */
+export const PULLDOWN_DELAY_MS = 600
+
+export const NO_ACCESS = '无权访问的模块'
+export const FAILED_TEXT = '请求失败，请检查网络后点击刷新'
+export const SWITCH_TO_PARENT = '您点击的消息属于家长\n是否切换到家长端查看'
+export const SWITCH_TO_TEACHER = '您点击的消息属于教师\n是否切换到教师端查看'
+
+/** 0 loading, 1 shown, 2 empty, 3 failed. */
+export type ListState = 0 | 1 | 2 | 3
+
+export interface MessageItem {
+  key?: number | string
+  module_pkid?: number | string
+  module_code?: string
+  info_url?: string
+  info_title?: string
+  info_content?: string
+  info_date?: number | string
+  photo_url_list?: string
+  user_name?: string
+  team_name?: string
+  user_type?: string
+  student_id?: number | string
+  item_id?: number | string
+  group_id?: number | string
+  // Added by the homes:
+  id?: number | string
+  icon_url?: string
+  photo_list?: Array<{ file_type?: string; file_resize_url?: string }>
+  isVideo?: boolean
+  [field: string]: unknown
+}
+
+export interface DayGroup {
+  /** Teacher groups: the day as "YYYY-MM-DD". */
+  date?: string
+  /** Parent groups: the day's local midnight in milliseconds. */
+  create_date?: number
+  data: MessageItem[]
+}
+
+const FOUR = ['module_pkid', 'module_code', 'info_title', 'info_content'] as const
+const THREE = ['module_pkid', 'module_code', 'info_title'] as const
+
+/** The fields an entry must carry to be shown, by side and module code. */
+function requiredFields(side: Side, code: unknown): readonly string[] {
+  if (code === '009002') return []
+  if (side === 'teacher') return code === '009008' || code === '009037' ? [] : FOUR
+  return ['009003', '009008', '009016', '009035', '009037'].includes(String(code)) ? THREE : FOUR
+}
+
+const VIDEO_TYPES = ['MOV', '3GP', 'MP4', 'AVI']
+
+function parsePhotos(text: unknown): Array<{ file_type?: string; file_resize_url?: string }> {
+  if (typeof text !== 'string') return []
+  try {
+    const list = JSON.parse(text)
+    return Array.isArray(list) ? list.filter((p) => typeof p === 'object' && p !== null) : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Filters and decorates a reply and groups it by day onto `groups` (a new
+ * list for a first page or a pull-down, the shown one for a pull-up).
+ */
+export function formatDate(side: Side, reply: unknown[], groups: DayGroup[] = []): DayGroup[] {
+  for (const raw of reply) {
+    if (typeof raw !== 'object' || raw === null) continue
+    const entry = raw as MessageItem
+    if (requiredFields(side, entry.module_code).some((field) => cache.isNull(entry[field]))) continue
+    if (side === 'parent') entry.id = entry.module_pkid
+    entry.icon_url = cache.moduleCode2Url(entry.module_code)
+    if (entry.module_code === '009002' || entry.module_code === '009037') {
+      entry.photo_list = parsePhotos(entry.photo_url_list)
+      entry.isVideo = entry.photo_list.some((p) => VIDEO_TYPES.includes(String(p.file_type)))
+    }
+    const day = cache.dateStamp2str(entry.info_date as number)
+    if (side === 'teacher') {
+      const group = groups.find((g) => g.date === day)
+      if (group) group.data.push(entry)
+      else groups.push({ date: day, data: [entry] })
+    } else {
+      const midnight = cache.str2timeStamp(day)
+      const group = groups.find((g) => g.create_date === midnight)
+      if (group) group.data.push(entry)
+      else groups.push({ create_date: midnight, data: [entry] })
+    }
+  }
+  return groups
+}
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+
+/** The parent's day header: "今天" or the date, a blank, and the weekday. */
+export function parentDayTitle(midnight: number, now = new Date()): string {
+  const day = cache.dateStamp2str(midnight)
+  const today = day === cache.dateStamp2str(now.getTime())
+  return `${today ? '今天' : day} ${WEEKDAYS[new Date(midnight).getDay()]}`
+}
+
+/** The page address of a feed entry or push message, from the app's root (the homes live in main/). */
+export function entryPage(side: Side, entry: MessageItem): string {
+  const page = side === 'parent' ? `p${entry.info_url ?? ''}` : String(entry.info_url ?? '')
+  return `../${encodeURIComponent(String(entry.module_code ?? ''))}/${encodeURIComponent(page)}`
+}
+
+// ---------------------------------------------------------------- module grid
+
+export function useModuleGrid(side: Side) {
+  const grid = reactive({ headers: [] as Module[], data: [] as Module[], state: 0 as ListState })
+
+  function show(modules: Module[]) {
+    // The first three go to the header row once there are more than three.
+    if (modules.length > 3) {
+      grid.headers = modules.slice(0, 3)
+      grid.data = modules.slice(3)
+    } else {
+      grid.headers = []
+      grid.data = modules
+    }
+  }
+
+  function InitHomePage() {
+    grid.state = 0
+    const modules = cache.getModules(SIDE_CODE[side])
+    if (modules.length > 0 || side === 'parent') {
+      show(modules)
+      grid.state = 1
+      return
+    }
+    cache.ajax('moduleAction/getModuleList', {
+      data: { user_type: ALL_USERS },
+      success(reply: unknown) {
+        if (!Array.isArray(reply)) {
+          show([])
+          grid.state = 3
+        } else if (reply.length === 0) {
+          show([])
+          grid.state = 2
+        } else {
+          cache._setModules(reply)
+          show(cache.getModules(TEACHER))
+          grid.state = 1
+        }
+      },
+      error() {
+        grid.state = 3
+      },
+    })
+  }
+
+  /** Opens a module's first screen in the module window. */
+  function openModule(event: unknown, module: Module) {
+    const url = side === 'teacher' ? module.teacher_url : module.parent_url
+    if (!url) {
+      getContainer()?.dialogs.alert(NO_ACCESS, undefined, '')
+      return
+    }
+    cache.btn(event, () => tool.getui({ url, extras: module }))
+  }
+
+  return { grid, InitHomePage, openModule }
+}
+
+// ---------------------------------------------------------------- message feed
+
+export interface FeedOptions {
+  /** Fields the side's requests carry besides the paging ones. */
+  fields(): Record<string, unknown>
+  /** A first page or pull-down brought entries: the teacher's red dot goes. */
+  onFresh?(): void
+  /** Parent side: the feed's scroll area back to its top before a first page. */
+  scrollTop?(): void
+}
+
+export function useFeed(side: Side, options: FeedOptions) {
+  const feed = reactive({
+    data: [] as DayGroup[],
+    state: 0 as ListState,
+    /** The kit's pull-down is under way. */
+    refreshing: false,
+    /** The kit's pull-up is under way. */
+    loading: false,
+    /** Pull-up ended for good. Off until a page says more may follow. */
+    finished: true,
+  })
+  /** The cursor: the key of the last entry of the last non-empty reply. */
+  const paging = { start_id: (side === 'teacher' ? '' : 0) as string | number }
+
+  function request(startKey: unknown, direction: 0 | 1, done: (reply: unknown) => void, failed: () => void) {
+    cache.ajax('infoAction/getInformation', {
+      data: { user_type: SIDE_CODE[side], start_key: startKey, direction, limit: PAGE_SIZE, ...options.fields() },
+      success: done,
+      error: failed,
+    })
+  }
+
+  function lastKey(reply: unknown[]): string | number {
+    const last = reply[reply.length - 1] as MessageItem | undefined
+    return (last?.key as string | number | undefined) ?? paging.start_id
+  }
+
+  /** The first page: it alone sets the state value. */
+  function firstPage() {
+    if (side === 'parent') {
+      feed.state = 0
+      window.setTimeout(() => options.scrollTop?.(), 100)
+    }
+    request(
+      '',
+      1,
+      (reply) => {
+        if (side === 'teacher') options.onFresh?.()
+        if (!Array.isArray(reply)) {
+          feed.data = []
+          feed.state = 3
+          return
+        }
+        if (reply.length === 0) {
+          feed.data = []
+          feed.state = 2
+          if (side === 'parent') feed.finished = true
+          return
+        }
+        paging.start_id = lastKey(reply)
+        feed.data = formatDate(side, reply)
+        if (side === 'parent') feed.finished = reply.length < PAGE_SIZE
+        feed.state = 1
+      },
+      () => {
+        if (side === 'teacher') feed.data = []
+        feed.state = 3
+      },
+    )
+  }
+
+  /** The pull-down: the newest page again, sent a moment after the gesture. */
+  function PulldownRefresh() {
+    feed.refreshing = true
+    window.setTimeout(() => {
+      request(
+        '',
+        1,
+        (reply) => {
+          const rows = Array.isArray(reply) ? reply : []
+          if (rows.length > 0) {
+            options.onFresh?.()
+            paging.start_id = lastKey(rows)
+            feed.data = formatDate(side, rows)
+          } else if (side === 'parent') {
+            feed.data = []
+          }
+          feed.refreshing = false
+          feed.finished = rows.length < PAGE_SIZE
+        },
+        () => {
+          feed.refreshing = false
+        },
+      )
+    }, PULLDOWN_DELAY_MS)
+  }
+
+  /** The pull-up: the next older page onto the shown one. */
+  function PullupRefresh() {
+    feed.loading = true
+    request(
+      paging.start_id,
+      0,
+      (reply) => {
+        const rows = Array.isArray(reply) ? reply : []
+        if (rows.length > 0) {
+          paging.start_id = lastKey(rows)
+          formatDate(side, rows, feed.data)
+        }
+        feed.loading = false
+        if (rows.length < PAGE_SIZE) feed.finished = true
+      },
+      () => {
+        feed.loading = false
+      },
+    )
+  }
+
+  /** Opens the record a feed entry is about. */
+  function openEntry(event: unknown, entry: MessageItem) {
+    cache.btn(event, () => {
+      if (side === 'teacher') entry.id = entry.module_pkid
+      tool.getui({ url: entryPage(side, entry), extras: { ...entry } })
+    })
+  }
+
+  return { feed, paging, firstPage, PulldownRefresh, PullupRefresh, openEntry }
+}
+
+// ---------------------------------------------------------------- push messages
+
+export interface PushOptions {
+  /** The home's pause flag. */
+  paused(): boolean
+  /** Parent side: a tapped message made this child current; the home redraws for it. */
+  childChosen?(child: Child): void
+}
+
+/** The payload text of a message, in the shape the system hands it over. */
+function payloadText(message: PushMessage): unknown {
+  const payload = message?.payload
+  if (typeof payload === 'string') return payload
+  return payload && typeof payload === 'object' ? payload.init_data : undefined
+}
+
+function parsePayload(text: unknown): MessageItem | null {
+  if (typeof text !== 'string') return null
+  try {
+    const value = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+const named = (value: unknown) => value !== undefined && value !== null && value !== '' && String(value) !== '0'
+
+/**
+ * The child a parent message is for. A message that names a pupil, class or
+ * grade that none of the children has is for nobody here (a child since
+ * removed), and opens nothing.
+ */
+export function childForMessage(message: MessageItem, children: Child[]): Child | null {
+  const byField: Array<[unknown, keyof Child]> = [
+    [message.student_id, 'student_id'],
+    [message.item_id, 'class_id'],
+    [message.group_id, 'grade_id'],
+  ]
+  const first = byField.find(([value]) => named(value))
+  if (!first) return children.length === 1 ? children[0] : null
+  const [value, field] = first
+  return children.find((child) => String(child[field]) === String(value)) ?? null
+}
+
+/** Loads the other home into this home's window, the stored side deciding every later request. */
+function switchSide(userType: string, page: string) {
+  cache.setUserType(userType)
+  getContainer()?.self.loadURL(page)
+}
+
+export function usePush(side: Side, options: PushOptions) {
+  const container = getContainer()
+  const push = container?.push
+  if (!container || !push) return
+
+  push.on('receive', (message) => {
+    if (container.device.os !== 'Android') return
+    if (side === 'teacher' && !(cache.getAutoLogin() === true && options.paused())) return
+    const text = payloadText(message)
+    const item = parsePayload(text)
+    if (!item) return
+    push.createLocalNotification(String(item.info_content ?? ''), String(text), { title: String(item.info_title ?? '') })
+  })
+
+  push.on('click', (message) => {
+    if (options.paused() || cache.getAutoLogin() !== true) return
+    const item = parsePayload(payloadText(message))
+    if (!item) return
+    item.id = item.module_pkid
+    const forParent = side === 'teacher' ? [PUPIL, PARENT] : [ALL_USERS, PUPIL, PARENT]
+    const ours = forParent.includes(String(item.user_type)) === (side === 'parent')
+    if (!ours) {
+      const [text, userType, page] =
+        side === 'teacher' ? [SWITCH_TO_PARENT, PARENT, '../main/pindex'] : [SWITCH_TO_TEACHER, TEACHER, '../main/tindex']
+      container.dialogs.confirm(text, (index) => {
+        if (index === 0) switchSide(userType, page)
+      }, '提示', ['是', '否'])
+      return
+    }
+    if (side === 'parent') {
+      const child = childForMessage(item, cache.getChilds())
+      if (!child) return
+      cache.setChild(child)
+      options.childChosen?.(child)
+    }
+    tool.getui({ url: entryPage(side, item), extras: item })
+  })
+}
