@@ -6,6 +6,7 @@ import type { Lifecycle, NetworkState, ShellSettings } from './device'
 import { nativeVersion, resourceVersion, SHELL_KEY_PREFIX } from './device'
 import type { Installer } from './install'
 import type { PluginHost } from './plugins'
+import type { PushHost } from './push'
 import { bindMedia, type MediaServices } from './media'
 import { copyInto, safeCall } from './safe'
 import type { Session, WindowManager } from './windows'
@@ -25,6 +26,7 @@ export interface ShellServices {
   media: MediaServices
   install: Installer
   plugins: PluginHost
+  push: PushHost
   restart(): void
   quit(): void
   openURL(url: string): void
@@ -174,7 +176,13 @@ export function bindContainer(session: Session, shell: ShellServices): Container
     gallery: media.gallery,
     images: media.images,
     audio: media.audio,
-    push: null,
+    push: {
+      clientId: () => shell.push.clientId(),
+      on: (name, listener) =>
+        listenUntilEnded(shell.push.on(name, (message) => call(listener, copyInto(realm, message)))),
+      createLocalNotification: (content, payload, options) =>
+        shell.push.createLocalNotification(String(content), String(payload), options?.title === undefined ? '' : String(options.title)),
+    },
     scanner: null,
     location: null,
     payment: null,

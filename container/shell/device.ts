@@ -8,6 +8,8 @@ export interface ShellSettings {
   appid: string
   version: string
   innerVersion: string
+  /** Address of the push channel, relative to the shell's page (ws: or wss: as the page is served). */
+  push: string
 }
 
 const RESOURCE_VERSION_KEY = '__shell.resourceVersion'
@@ -22,6 +24,7 @@ export function readSettings(search: string): ShellSettings {
     appid: q.get('appid') || 'SCHOOLAPP',
     version: q.get('version') || '1.0.0',
     innerVersion: '1.0.0',
+    push: q.get('push') || '/push/socket',
   }
 }
 

@@ -13,6 +13,7 @@ import { createFileService } from './files'
 import { createInstaller } from './install'
 import { createNetService } from './net'
 import { createPluginHost } from './plugins'
+import { createPushService, pushAddress } from './push'
 import { createScreen } from './screen'
 import { createTestHook } from './testing'
 import { createTransferService } from './transfers'
@@ -102,10 +103,27 @@ async function boot() {
     layer,
     screen: closedScreen,
     text: need<HTMLElement>('#closed-text'),
-    covers: [need<HTMLElement>('#dialogs'), need<HTMLElement>('#media')],
+    covers: [need<HTMLElement>('#dialogs'), need<HTMLElement>('#media'), need<HTMLElement>('#banners')],
   })
   const testing = createTestHook()
   const plugins = createPluginHost({ testing, closeApp: () => closer.close('host') })
+  // The home button and a tapped notification both move the app between background and foreground.
+  const setBackground = (on: boolean) => {
+    lifecycle.setBackground(on)
+    phone.classList.toggle('background', lifecycle.paused())
+  }
+  const push = createPushService({
+    os: settings.os,
+    address: pushAddress(settings.push, location),
+    storage: localStorage,
+    layer: need<HTMLElement>('#banners'),
+    appName: document.title,
+    lifecycle,
+    network,
+    closed: () => closer.state(),
+    foreground: () => setBackground(false),
+    testing,
+  })
   // One camera, one microphone and one gallery for the whole phone.
   const mediaLayer = createMediaLayer(need<HTMLElement>('#media'))
   const names = new NameBook(files)
@@ -130,6 +148,7 @@ async function boot() {
     media,
     install: createInstaller({ files, storage: localStorage, settings }),
     plugins,
+    push,
     restart: () => location.reload(),
     quit: () => closer.close('quit'),
     openURL: (url) => {
@@ -161,6 +180,7 @@ async function boot() {
       back: () => back(),
       closed: () => closer.state(),
       plugins: () => plugins.calls(),
+      push: () => ({ clientId: push.clientId(), connected: push.connected(), banners: push.banners() }),
     },
   })
 
@@ -176,13 +196,12 @@ async function boot() {
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') back()
   })
-  need<HTMLButtonElement>('#home').addEventListener('click', () => {
-    lifecycle.setBackground(!lifecycle.paused())
-    phone.classList.toggle('background', lifecycle.paused())
-  })
+  need<HTMLButtonElement>('#home').addEventListener('click', () => setBackground(!lifecycle.paused()))
   need<HTMLButtonElement>('#netswitch').addEventListener('click', () => network.setCut(!network.isCut()))
   need<HTMLButtonElement>('#reopen').addEventListener('click', () => location.reload())
 
+  // The channel belongs to the phone, not to a window: it is up before the first page and stays.
+  push.start()
   await startServiceWorker()
   windows.createLaunch(START_PAGE, settings.appid)
   phone.setAttribute('data-ready', 'true')

@@ -34,6 +34,17 @@
 //             { ok: true, result: ... }   the service succeeds with that result
 //             { ok: false, code: -7 }     the service fails with that error code
 //
+// The push service (push.ts) takes messages as if its server had sent them
+// (window.__shell.testing.push):
+//
+//   push(frame)   { id: 7, title: '通知', content: '明天放假', payload: '{"module_code":"009001",...}' }
+//                 (type: 'push' may be given or left out) goes the way of a frame
+//                 from the server: an id already delivered is dropped, the
+//                 system and the app's state decide between 'receive' and a
+//                 banner; it is not acknowledged to the server, which never sent
+//                 it. While the network is cut it waits for the network to come
+//                 back. A frame of another form throws.
+//
 // An answer of another form makes the request fail (media: code 3; live: its
 // own code for it, see plugins.ts), so a mistyped test never silently reaches
 // the real device.
@@ -46,15 +57,22 @@ export interface TestHook {
   take(service: StubbedService): unknown
   waiting(service: StubbedService): number
   clear(): void
+  /** A push message, handled as one from the push server (a copy of it). */
+  push(frame: unknown): void
+  /** The push service takes the messages a test pushes. */
+  receivePush(receiver: (frame: unknown) => void): void
 }
+
+const copyOf = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
 
 export function createTestHook(): TestHook {
   const queues = new Map<StubbedService, unknown[]>()
+  let pushReceiver: ((frame: unknown) => void) | null = null
   return {
     give(service, answer) {
       const queue = queues.get(service) ?? []
       // A copy, so the test's later changes to its object don't reach the app.
-      queue.push(answer === undefined ? undefined : JSON.parse(JSON.stringify(answer)))
+      queue.push(copyOf(answer))
       queues.set(service, queue)
     },
     take(service) {
@@ -62,6 +80,13 @@ export function createTestHook(): TestHook {
     },
     waiting: (service) => queues.get(service)?.length ?? 0,
     clear: () => queues.clear(),
+    push(frame) {
+      if (!pushReceiver) throw new Error('this shell has no push service')
+      pushReceiver(copyOf(frame))
+    },
+    receivePush(receiver) {
+      pushReceiver = receiver
+    },
   }
 }
 
