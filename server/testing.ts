@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { Jimp, JimpMime } from 'jimp'
+import { WebSocket } from 'ws'
 import { buildApp } from './app.ts'
+import type { DemoFeedBody } from './feed.ts'
 import { md5 } from './passwords.ts'
+import type { PushOptions } from './push.ts'
 import type { ReplyEnvelope } from './reply.ts'
 import type { Settings } from './settings.ts'
 
@@ -19,7 +22,9 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function startApp(options: { seed?: boolean; distDir?: string; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+export async function startApp(
+  options: { seed?: boolean; distDir?: string; settings?: Partial<Settings>; push?: PushOptions } = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-test-'))
   const app = await buildApp({
     dataDir,
@@ -28,6 +33,7 @@ export async function startApp(options: { seed?: boolean; distDir?: string; sett
     // A path that does not exist: the tests do not depend on a build lying around.
     distDir: options.distDir ?? join(dataDir, 'no-dist'),
     settings: options.settings,
+    push: options.push,
   })
   return {
     app,
@@ -73,8 +79,13 @@ export interface SignedIn {
   info: Record<string, unknown>
 }
 
-export async function signIn(app: FastifyInstance, phone: string, digest = demoDigest): Promise<SignedIn> {
-  const { body } = await post(app, '/api/loginAction/login', { phone, pass_word: digest })
+export async function signIn(
+  app: FastifyInstance,
+  phone: string,
+  digest = demoDigest,
+  envelope: { client_id?: string; user_type?: string } = {},
+): Promise<SignedIn> {
+  const { body } = await post(app, '/api/loginAction/login', { phone, pass_word: digest, ...envelope })
   if (body.code !== 1) throw new Error(`sign-in of ${phone} refused: ${body.msg}`)
   const info = body.result.data as Record<string, unknown>
   return { token: String(info.token), userId: String(info.user_id), info }
@@ -159,4 +170,81 @@ export async function picture(width: number, height: number, type: 'png' | 'jpeg
   })
   if (type === 'jpeg') return image.getBuffer(JimpMime.jpeg, { quality: 90 })
   return type === 'png' ? image.getBuffer(JimpMime.png) : image.getBuffer(JimpMime.gif)
+}
+
+/** Adds a feed entry through the demo route; answers its key. */
+export async function addFeedEntry(app: FastifyInstance, body: Partial<DemoFeedBody>): Promise<number> {
+  const res = await app.inject({ method: 'POST', url: '/demo/feed', remoteAddress: '127.0.0.1', payload: body })
+  if (res.statusCode !== 200) throw new Error(`feed entry refused: ${res.statusCode} ${res.body}`)
+  return (JSON.parse(res.body) as { key: number }).key
+}
+
+/** Starts the app listening on a free loopback port; answers the address of the push socket. */
+export async function pushAddress(app: FastifyInstance): Promise<string> {
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  return `${address.replace(/^http/, 'ws')}/push/socket`
+}
+
+export interface PushFrame {
+  type: string
+  id?: number
+  title?: string
+  content?: string
+  payload?: string
+  [field: string]: unknown
+}
+
+/** A shell's push channel, seen from the test: the frames it got, in order. */
+export interface PushClient {
+  /** The next frame not yet taken; fails after `timeoutMs`. */
+  next(timeoutMs?: number): Promise<PushFrame>
+  send(frame: unknown): void
+  ack(id: number): void
+  /** Resolves with the close code once the server or the client has closed. */
+  closed: Promise<number>
+  close(): Promise<void>
+}
+
+/** Opens a socket to the push channel and, unless `hello` is false, says hello with the pair. */
+export async function openPush(address: string, clientId: string, secret: string, { hello = true } = {}): Promise<PushClient> {
+  const socket = new WebSocket(address)
+  const frames: PushFrame[] = []
+  const waiting: Array<(frame: PushFrame) => void> = []
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as PushFrame
+    const waiter = waiting.shift()
+    if (waiter) waiter(frame)
+    else frames.push(frame)
+  })
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve())
+    socket.once('error', reject)
+  })
+  const client: PushClient = {
+    next(timeoutMs = 2000) {
+      const ready = frames.shift()
+      if (ready) return Promise.resolve(ready)
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(taker), 1)
+          reject(new Error('no push frame came'))
+        }, timeoutMs)
+        const taker = (frame: PushFrame) => {
+          clearTimeout(timer)
+          resolve(frame)
+        }
+        waiting.push(taker)
+      })
+    },
+    send: (frame) => socket.send(JSON.stringify(frame)),
+    ack: (id) => socket.send(JSON.stringify({ type: 'ack', id })),
+    closed,
+    async close() {
+      if (socket.readyState !== WebSocket.CLOSED) socket.close()
+      await closed
+    },
+  }
+  if (hello) client.send({ type: 'hello', client_id: clientId, secret })
+  return client
 }

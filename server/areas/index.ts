@@ -1,4 +1,6 @@
 import type { Areas } from '../router.ts'
+import { childBindings, classAction } from './children.ts'
+import { appAction, dynamicAction, infoAction } from './home.ts'
 import { loginAction } from './login.ts'
 import { attendAction, bedroomAction, bedroomPupils, contactGroups, dictAction, gradeAction, moduleAction } from './reference.ts'
 import { schoolAction } from './school.ts'
@@ -7,14 +9,18 @@ import { userAction } from './user.ts'
 
 // Every endpoint area of the school server, by the name in its address.
 export const areas: Areas = {
+  appAction,
   attendAction,
   bedroomAction,
+  classAction,
   contactAction: { ...contactGroups },
   dictAction,
+  dynamicAction,
   gradeAction,
+  infoAction,
   loginAction,
   moduleAction,
   schoolAction,
   systemAction,
-  userAction: { ...userAction, ...bedroomPupils },
+  userAction: { ...userAction, ...bedroomPupils, ...childBindings },
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { personByPhone, userInfo } from '../people.ts'
 import { verifyPassword } from '../passwords.ts'
+import { bindDevice, unbindDevice, validPushId } from '../push.ts'
 import { Refusal } from '../reply.ts'
 import { method } from '../router.ts'
 import { checkCode } from '../sms.ts'
@@ -81,17 +82,24 @@ export const loginAction = {
       }
       failures.delete(fields.phone)
       const side = sides.has(envelope.user_type) ? envelope.user_type : ''
-      const token = app.sessions.create(person.user_id, side, envelope.client_id)
+      // An empty push id means a device without push; one the push relay
+      // would never accept binds nothing either.
+      const clientId = validPushId(envelope.client_id) ? envelope.client_id : ''
+      const token = app.sessions.create(person.user_id, side, clientId)
+      if (clientId) bindDevice(db, clientId, person.user_id, side, now)
       return userInfo(db, person.user_id, token)
     },
   }),
 
-  // Ends only the session of the token it carries; the user's other sessions stay.
+  // Ends only the session of the token it carries; the user's other sessions
+  // stay. The device of this session stops receiving the user's pushes,
+  // unless someone else has signed in on it since.
   logout: method({
     access: 'signedIn',
     fields: {},
-    handler({ app, session }) {
+    handler({ app, db, session }) {
       app.sessions.revoke(session.token)
+      unbindDevice(db, session.clientId, session.userId)
       return null
     },
   }),

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { repoDir } from '../app.ts'
 import type { Child, Team } from '../people.ts'
 import { post, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
 import { seedDemoSchool } from './load.ts'
@@ -163,7 +166,7 @@ describe('the reference data', () => {
     expect(new Set(sorts).size).toBe(sorts.length)
   })
 
-  it('gives every module a page path for each side that sees it', () => {
+  it('gives every module a page of the app for each side that sees it: its own, or a shared placeholder', () => {
     interface Row {
       module_code: string
       module_name: string
@@ -171,16 +174,21 @@ describe('the reference data', () => {
       teacher_url: string
       parent_url: string
     }
+    const placeholders = ['../009/making', '../009/only', '../009/power']
     for (const m of all<Row>('SELECT * FROM modules')) {
       expect(m.module_name).not.toBe('')
       const page = new RegExp(`^\\.\\./${m.module_code}/[A-Za-z]+$`)
-      for (const url of [m.teacher_url, m.parent_url]) if (url) expect(url).toMatch(page)
-      if (m.user_type === '003005') expect([m.teacher_url, m.parent_url]).toEqual([expect.stringMatching(page), ''])
-      else if (m.user_type === '003015') expect([m.teacher_url, m.parent_url]).toEqual(['', expect.stringMatching(page)])
-      else {
-        expect(m.user_type).toBe('003')
-        expect(m.teacher_url || m.parent_url).not.toBe('')
+      const pagePath = (url: string) => placeholders.includes(url) || page.test(url)
+      for (const url of [m.teacher_url, m.parent_url]) {
+        if (!url) continue
+        expect(pagePath(url), url).toBe(true)
+        // A tile must never open a page the app does not have.
+        expect(existsSync(join(repoDir, 'app', `${url.slice(3)}.vue`)), url).toBe(true)
       }
+      if (m.user_type === '003005') expect(m.parent_url).toBe('')
+      else if (m.user_type === '003015') expect(m.teacher_url).toBe('')
+      else expect(m.user_type).toBe('003')
+      expect(m.teacher_url || m.parent_url).not.toBe('')
     }
   })
 

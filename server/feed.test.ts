@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { feedPage, recordFeedEntries, recordFeedEntry, withFeed, type FeedEntry } from './feed.ts'
+import { bindDevice } from './push.ts'
+import { startApp, tableCounts, type TestApp } from './testing.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startApp()
+})
+afterAll(() => t.close())
+
+const notice = (audience: FeedEntry['audience'], title = '通知'): FeedEntry => ({
+  audience,
+  module_code: '009001',
+  module_pkid: 42,
+  info_url: 'detail',
+  info_title: title,
+  info_content: '内容',
+})
+
+const queueOf = (clientId: string) =>
+  t.app.db.prepare('SELECT feed_key FROM push_queue WHERE client_id = ? ORDER BY id').all(clientId) as { feed_key: number }[]
+
+describe('recording feed entries', () => {
+  it('queues a pupil’s entry for the devices of each parent, and a teacher’s for the teacher’s', () => {
+    // 王梓涵 (50001): 刘芳 (30001) with two devices, 王建国 (30004) with one.
+    for (const [clientId, userId] of [['feed-a', 30001], ['feed-b', 30001], ['feed-c', 30004], ['feed-d', 30002], ['feed-e', 20001]] as const) {
+      bindDevice(t.app.db, clientId, userId, '003015')
+    }
+    const pupil = recordFeedEntry(t.app.db, notice({ pupil: 50001 }))
+    expect(pupil.clientIds.sort()).toEqual(['feed-a', 'feed-b', 'feed-c'])
+    const teacher = recordFeedEntry(t.app.db, notice({ teacher: 20001 }))
+    expect(teacher.clientIds).toEqual(['feed-e'])
+    expect(queueOf('feed-d')).toEqual([])
+    expect(queueOf('feed-a')).toEqual([{ feed_key: pupil.key }])
+  })
+
+  it('writes nothing, entry or push, when the transaction it is part of fails', () => {
+    const before = tableCounts(t.app)
+    expect(() =>
+      withFeed(t.app, (record) => {
+        record(notice({ pupil: 50001 }))
+        record(notice({ teacher: 20001 }))
+        throw new Error('the notice could not be stored')
+      }),
+    ).toThrow('the notice could not be stored')
+    expect(tableCounts(t.app)).toEqual(before)
+  })
+
+  it('records a whole school’s entries in one go, each device named once', () => {
+    const pupils = t.app.db.prepare('SELECT student_id FROM pupils').all() as { student_id: number }[]
+    const { keys, clientIds } = recordFeedEntries(
+      t.app.db,
+      pupils.map((p) => notice({ pupil: p.student_id }, '全校通知')),
+    )
+    expect(keys).toHaveLength(pupils.length)
+    expect([...keys].sort((a, b) => a - b)).toEqual(keys)
+    // 刘芳's two devices hear of both her children; each device is woken once.
+    expect([...clientIds].sort()).toEqual(['feed-a', 'feed-b', 'feed-c', 'feed-d'])
+    expect(queueOf('feed-a')).toHaveLength(1 + 2)
+  })
+
+  it.each([
+    ['no record id', { module_pkid: '' }],
+    ['the record id 0', { module_pkid: 0 }],
+    ['no module code', { module_code: '' }],
+    ['no title', { info_title: '' }],
+  ])('refuses an entry with %s, which the homes could not show or open', (_case, change) => {
+    const before = tableCounts(t.app)
+    expect(() => recordFeedEntry(t.app.db, { ...notice({ teacher: 20001 }), ...change })).toThrow(TypeError)
+    expect(tableCounts(t.app)).toEqual(before)
+  })
+
+  it('reads a page of one audience through its index, however long the log', () => {
+    const plan = (sqlText: string, ...params: unknown[]) =>
+      (t.app.db.prepare(`EXPLAIN QUERY PLAN ${sqlText}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; ')
+    const page = `SELECT * FROM feed_entries
+       WHERE audience_user = ? AND key < ? AND (? = 0 OR module_code IN (SELECT value FROM json_each(?)))
+       ORDER BY key DESC LIMIT 20`
+    const args = [1e15, 1, '["009001"]']
+    expect(plan(page, 20001, ...args)).toMatch(/SEARCH feed_entries USING INDEX feed_by_user \(audience_user=\? AND key<\?\)/)
+    expect(plan(page.replace('audience_user', 'audience_pupil'), 50001, ...args)).toMatch(/USING INDEX feed_by_pupil/)
+    expect(plan(page, 20001, ...args)).not.toMatch(/TEMP B-TREE/)
+  })
+})
+
+describe('POST /demo/feed', () => {
+  const demo = (payload: unknown, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/demo/feed', remoteAddress, payload: payload as object })
+  const good = {
+    side: '003015',
+    student_id: '50012',
+    module_code: '009001',
+    module_pkid: '77',
+    info_url: 'detail',
+    info_title: '演示',
+    info_content: '演示内容',
+  }
+
+  it('adds an entry to the pupil’s feed and answers its key', async () => {
+    const res = await demo({ ...good, photo_url_list: '[]', user_type: '003' })
+    expect(res.statusCode).toBe(200)
+    const { key } = JSON.parse(res.body) as { key: number }
+    const [newest] = feedPage(t.app.db, { pupil: 50012 }, { limit: 1 })
+    expect(newest).toMatchObject({ key, module_pkid: '77', info_title: '演示', photo_url_list: '[]' })
+    const row = t.app.db.prepare('SELECT user_type, student_id, item_id, group_id FROM feed_entries WHERE key = ?').get(key)
+    expect(row).toEqual({ user_type: '003', student_id: 50012, item_id: 10201, group_id: 102 })
+  })
+
+  it('adds a teacher entry by the teacher’s phone', async () => {
+    const res = await demo({ ...good, side: '003005', student_id: undefined, phone: '13800000004' })
+    const { key } = JSON.parse(res.body) as { key: number }
+    expect(feedPage(t.app.db, { teacher: 20004 }, { limit: 1 })[0].key).toBe(key)
+  })
+
+  it.each([
+    ['a list', [good]],
+    ['an unknown field', { ...good, info_date: 1 }],
+    ['a missing title', { ...good, info_title: undefined }],
+    ['an empty title', { ...good, info_title: '' }],
+    ['a number as title', { ...good, info_title: 5 }],
+    ['a record id of 0', { ...good, module_pkid: 0 }],
+    ['a record id that is no number', { ...good, module_pkid: 'x1' }],
+    ['another side', { ...good, side: '003010' }],
+    ['a parent entry without pupil', { ...good, student_id: undefined }],
+    ['a pupil that does not exist', { ...good, student_id: 59999 }],
+    ['a teacher entry without phone', { ...good, side: '003005', student_id: undefined }],
+    ['a phone of nobody', { ...good, side: '003005', student_id: undefined, phone: '13700000000' }],
+    ['a module code that is no code', { ...good, module_code: 'notice' }],
+    ['an unknown push side', { ...good, user_type: '004' }],
+  ])('refuses %s with 400 and adds nothing', async (_case, body) => {
+    const before = tableCounts(t.app).feed_entries
+    expect((await demo(body)).statusCode).toBe(400)
+    expect(tableCounts(t.app).feed_entries).toBe(before)
+  })
+
+  it('answers only callers on this machine', async () => {
+    const before = tableCounts(t.app).feed_entries
+    expect((await demo(good, '203.0.113.9')).statusCode).toBe(403)
+    expect(tableCounts(t.app).feed_entries).toBe(before)
+  })
+})

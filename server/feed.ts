@@ -1,0 +1,375 @@
+import type { FastifyInstance } from 'fastify'
+import { sql, type Db } from './db.ts'
+import { isLoopback } from './http.ts'
+import { personByPhone } from './people.ts'
+
+// The message feed of the homes: one ordered log per audience, a teacher or a
+// pupil (whose parents all read the pupil's log, also parents bound later).
+// Recording an entry queues its push for every device bound to the audience in
+// the same transaction, so a push is never lost between the two; the sockets
+// are woken only after the commit, and read what was queued.
+
+export const sides = { all: '003', teacher: '003005', pupilSide: '003010', parent: '003015' } as const
+
+export type Audience = { teacher: number } | { pupil: number }
+
+export interface FeedEntry {
+  audience: Audience
+  module_code: string
+  /** The record the entry is about; never empty or 0. */
+  module_pkid: string | number
+  /** The teacher page's name inside the module's folder ("detail"); parents open "p" + it. */
+  info_url: string
+  info_title: string
+  info_content?: string
+  /** Milliseconds; now when left out. Keys follow insertion order, so give no times older than the audience's last. */
+  info_date?: number
+  /** JSON text of [{file_type, file_resize_url}], or ''. */
+  photo_url_list?: string
+  user_name?: string
+  team_name?: string
+  /** The side the push is for: '003005' for a teacher audience, '003015' for a pupil's unless given. */
+  user_type?: string
+  /** The pupil, class and grade the push concerns. A pupil audience gives its own unless given. */
+  student_id?: number
+  item_id?: number
+  group_id?: number
+}
+
+/** A feed entry as the homes read it. */
+export interface MessageItem {
+  key: number
+  module_pkid: string
+  module_code: string
+  info_url: string
+  info_title: string
+  info_content: string
+  info_date: number
+  photo_url_list: string
+  user_name: string
+  team_name: string
+}
+
+/** A push's payload: the entry, and whom it is for, so that a tapped push opens the right side and child. */
+export interface PushPayload extends MessageItem {
+  user_type: string
+  student_id: number
+  item_id: number
+  group_id: number
+}
+
+export interface Recorded {
+  key: number
+  /** The devices a push was queued for: wake them after the commit. */
+  clientIds: string[]
+}
+
+export interface FeedRow extends PushPayload {
+  audience_user: number | null
+  audience_pupil: number | null
+}
+
+export const feedColumnNames = [
+  'key',
+  'module_pkid',
+  'module_code',
+  'info_url',
+  'info_title',
+  'info_content',
+  'info_date',
+  'photo_url_list',
+  'user_name',
+  'team_name',
+  'user_type',
+  'student_id',
+  'item_id',
+  'group_id',
+] as const
+const feedColumns = feedColumnNames.join(', ')
+
+export function messageItem(row: MessageItem): MessageItem {
+  return {
+    key: row.key,
+    module_pkid: row.module_pkid,
+    module_code: row.module_code,
+    info_url: row.info_url,
+    info_title: row.info_title,
+    info_content: row.info_content,
+    info_date: row.info_date,
+    photo_url_list: row.photo_url_list,
+    user_name: row.user_name,
+    team_name: row.team_name,
+  }
+}
+
+export function pushPayload(row: PushPayload): PushPayload {
+  return { ...messageItem(row), user_type: row.user_type, student_id: row.student_id, item_id: row.item_id, group_id: row.group_id }
+}
+
+const noneId = (id: number | undefined) => (id !== undefined && Number.isSafeInteger(id) && id > 0 ? id : 0)
+
+function checkEntry(entry: FeedEntry) {
+  const pkid = String(entry.module_pkid)
+  // The homes drop an entry whose record id is empty or 0, and could not open it.
+  if (pkid === '' || pkid === '0') throw new TypeError('a feed entry needs the id of its record')
+  if (!/^\d{3,7}$/.test(entry.module_code)) throw new TypeError(`a feed entry needs a module code, not ${JSON.stringify(entry.module_code)}`)
+  if (!entry.info_title) throw new TypeError('a feed entry needs a title')
+}
+
+/**
+ * Writes one feed entry and queues its push for every device bound to the
+ * audience (the teacher, or each parent of the pupil). Call it inside the
+ * transaction that writes the record the entry is about, then hand the
+ * answer's client ids to `app.push.wake` once that transaction has committed
+ * (`withFeed` does both). Outside a transaction it makes one of its own.
+ */
+export function recordFeedEntry(db: Db, entry: FeedEntry, now = Date.now()): Recorded {
+  if (!db.inTransaction) return db.transaction(() => recordFeedEntry(db, entry, now))()
+  checkEntry(entry)
+  const common = [
+    entry.module_code,
+    String(entry.module_pkid),
+    entry.info_url,
+    entry.info_title,
+    entry.info_content ?? '',
+    entry.info_date ?? now,
+    entry.photo_url_list ?? '',
+    entry.user_name ?? '',
+    entry.team_name ?? '',
+  ]
+  let key: number
+  let clientIds: { client_id: string }[]
+  if ('teacher' in entry.audience) {
+    key = Number(
+      sql(
+        db,
+        `INSERT INTO feed_entries (audience_user, module_code, module_pkid, info_url, info_title, info_content, info_date,
+           photo_url_list, user_name, team_name, user_type, student_id, item_id, group_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        entry.audience.teacher,
+        ...common,
+        entry.user_type ?? sides.teacher,
+        noneId(entry.student_id),
+        noneId(entry.item_id),
+        noneId(entry.group_id),
+      ).lastInsertRowid,
+    )
+    clientIds = sql(
+      db,
+      `INSERT INTO push_queue (client_id, feed_key, queued_at)
+       SELECT client_id, ?, ? FROM push_devices WHERE user_id = ? RETURNING client_id`,
+    ).all(key, now, entry.audience.teacher) as { client_id: string }[]
+  } else {
+    const pupil = entry.audience.pupil
+    const place = sql(db, 'SELECT s.class_id, c.grade_id FROM pupils s JOIN classes c ON c.class_id = s.class_id WHERE s.student_id = ?').get(
+      pupil,
+    ) as { class_id: number; grade_id: number } | undefined
+    if (!place) throw new TypeError(`no pupil ${pupil}`)
+    key = Number(
+      sql(
+        db,
+        `INSERT INTO feed_entries (audience_pupil, module_code, module_pkid, info_url, info_title, info_content, info_date,
+           photo_url_list, user_name, team_name, user_type, student_id, item_id, group_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        pupil,
+        ...common,
+        entry.user_type ?? sides.parent,
+        noneId(entry.student_id ?? pupil),
+        noneId(entry.item_id ?? place.class_id),
+        noneId(entry.group_id ?? place.grade_id),
+      ).lastInsertRowid,
+    )
+    // A parent with two devices gets it on both; one device holds one binding.
+    clientIds = sql(
+      db,
+      `INSERT INTO push_queue (client_id, feed_key, queued_at)
+       SELECT d.client_id, ?, ? FROM parent_children b JOIN push_devices d ON d.user_id = b.user_id
+        WHERE b.student_id = ? RETURNING client_id`,
+    ).all(key, now, pupil) as { client_id: string }[]
+  }
+  return { key, clientIds: clientIds.map((r) => r.client_id) }
+}
+
+/** Records many entries at once (a notice to the whole school); the devices to wake come back once each. */
+export function recordFeedEntries(db: Db, entries: Iterable<FeedEntry>, now = Date.now()): { keys: number[]; clientIds: Set<string> } {
+  if (!db.inTransaction) return db.transaction(() => recordFeedEntries(db, entries, now))()
+  const keys: number[] = []
+  const clientIds = new Set<string>()
+  for (const entry of entries) {
+    const recorded = recordFeedEntry(db, entry, now)
+    keys.push(recorded.key)
+    for (const id of recorded.clientIds) clientIds.add(id)
+  }
+  return { keys, clientIds }
+}
+
+/**
+ * Runs `write` in one transaction, handing it a `record` for feed entries,
+ * and wakes the devices of every recorded entry after the commit. `write`
+ * must be synchronous (a transaction cannot wait). A rolled-back write queues
+ * nothing, and its wake finds nothing to send.
+ */
+export function withFeed<T>(app: FastifyInstance, write: (record: (entry: FeedEntry) => number) => T): T {
+  const clientIds = new Set<string>()
+  const result = app.db.transaction(() =>
+    write((entry) => {
+      const recorded = recordFeedEntry(app.db, entry)
+      for (const id of recorded.clientIds) clientIds.add(id)
+      return recorded.key
+    }),
+  )()
+  app.push.wake(clientIds)
+  return result
+}
+
+export const maxPageSize = 50
+export const defaultPageSize = 20
+
+export interface PageQuery {
+  /** Only entries with a smaller key; the newest page when left out. */
+  before?: number
+  limit: number
+  /** Module codes to keep; all when empty. */
+  moduleCodes?: string[]
+}
+
+/** A page of an audience's feed, newest first. */
+export function feedPage(db: Db, audience: Audience, query: PageQuery): MessageItem[] {
+  const column = 'teacher' in audience ? 'audience_user' : 'audience_pupil'
+  const id = 'teacher' in audience ? audience.teacher : audience.pupil
+  const codes = query.moduleCodes ?? []
+  const rows = sql(
+    db,
+    `SELECT ${feedColumns} FROM feed_entries
+      WHERE ${column} = ? AND key < ? AND (? = 0 OR module_code IN (SELECT value FROM json_each(?)))
+      ORDER BY key DESC LIMIT ?`,
+  ).all(id, query.before ?? Number.MAX_SAFE_INTEGER, codes.length, JSON.stringify(codes), query.limit) as MessageItem[]
+  return rows.map(messageItem)
+}
+
+/** The teacher has seen everything up to the newest entry (the red dot goes). */
+export function markFeedSeen(db: Db, userId: number): void {
+  sql(
+    db,
+    `INSERT INTO feed_marks (user_id, seen_key)
+     SELECT ?, COALESCE(MAX(key), 0) FROM feed_entries WHERE audience_user = ?
+     ON CONFLICT (user_id) DO UPDATE SET seen_key = excluded.seen_key`,
+  ).run(userId, userId)
+}
+
+/** Whether a teacher has entries newer than the last first-page read. */
+export function hasUnseenEntries(db: Db, userId: number): boolean {
+  const row = sql(
+    db,
+    `SELECT EXISTS (
+       SELECT 1 FROM feed_entries
+        WHERE audience_user = ? AND key > COALESCE((SELECT seen_key FROM feed_marks WHERE user_id = ?), 0)
+     ) AS yes`,
+  ).get(userId, userId) as { yes: number }
+  return row.yes === 1
+}
+
+// ---- POST /demo/feed: entries for the demo and the tests, until the modules that make them exist.
+
+export interface DemoFeedBody {
+  phone?: string
+  side: '003005' | '003015'
+  student_id?: string | number
+  module_code: string
+  module_pkid: string | number
+  info_url: string
+  info_title: string
+  info_content: string
+  photo_url_list?: string
+  user_name?: string
+  team_name?: string
+  user_type?: string
+}
+
+const demoFields: Record<keyof DemoFeedBody, 'text' | 'id'> = {
+  phone: 'text',
+  side: 'text',
+  student_id: 'id',
+  module_code: 'text',
+  module_pkid: 'id',
+  info_url: 'text',
+  info_title: 'text',
+  info_content: 'text',
+  photo_url_list: 'text',
+  user_name: 'text',
+  team_name: 'text',
+  user_type: 'text',
+}
+const demoRequired: (keyof DemoFeedBody)[] = ['side', 'module_code', 'module_pkid', 'info_url', 'info_title', 'info_content']
+const pushSides = new Set<string>(Object.values(sides))
+
+/** The body's fault, or null when it is a demo entry of the form above. */
+export function demoBodyFault(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'the body must be a JSON object'
+  const b = body as Record<string, unknown>
+  for (const [key, value] of Object.entries(b)) {
+    const kind = Object.hasOwn(demoFields, key) ? demoFields[key as keyof DemoFeedBody] : undefined
+    if (!kind) return `unknown field ${key}`
+    const fits =
+      kind === 'text'
+        ? typeof value === 'string'
+        : (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) || (typeof value === 'string' && /^[1-9]\d{0,14}$/.test(value))
+    if (!fits) return `${key} must be ${kind === 'text' ? 'a string' : 'a positive whole number or its digits'}`
+  }
+  for (const key of demoRequired) if (!(key in b)) return `${key} is missing`
+  if (b.side !== sides.teacher && b.side !== sides.parent) return 'side must be 003005 or 003015'
+  if (b.side === sides.teacher && !b.phone) return 'a teacher entry needs the teacher’s phone'
+  if (b.side === sides.parent && b.student_id === undefined) return 'a parent entry needs student_id'
+  if (!/^\d{3,7}$/.test(String(b.module_code))) return 'module_code must be a module code'
+  if (!b.info_title) return 'info_title must not be empty'
+  if (b.user_type !== undefined && !pushSides.has(String(b.user_type))) return 'user_type must be 003, 003005, 003010 or 003015'
+  return null
+}
+
+export async function demoFeedRoutes(app: FastifyInstance) {
+  // Writes into people's feeds and phones: only from this machine.
+  app.post('/demo/feed', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    if (!isLoopback(request.ip)) return reply.code(403).send({ error: 'only from this machine' })
+    const fault = demoBodyFault(request.body)
+    if (fault) return reply.code(400).send({ error: fault })
+    const body = request.body as DemoFeedBody
+    const pupil = body.student_id === undefined ? undefined : Number(body.student_id)
+    if (pupil !== undefined && !sql(app.db, 'SELECT 1 AS yes FROM pupils WHERE student_id = ?').get(pupil)) {
+      return reply.code(400).send({ error: `no pupil ${pupil}` })
+    }
+    let audience: Audience
+    if (body.side === sides.teacher) {
+      const teacher = personByPhone(app.db, body.phone ?? '')
+      if (!teacher) return reply.code(400).send({ error: `no account with the phone ${body.phone}` })
+      audience = { teacher: teacher.user_id }
+    } else {
+      audience = { pupil: pupil as number }
+    }
+    // A teacher entry about a pupil (a leave request, say) carries that pupil's ids in its push.
+    const place =
+      body.side === sides.teacher && pupil !== undefined
+        ? (sql(app.db, 'SELECT s.class_id, c.grade_id FROM pupils s JOIN classes c ON c.class_id = s.class_id WHERE s.student_id = ?').get(
+            pupil,
+          ) as { class_id: number; grade_id: number })
+        : undefined
+    const key = withFeed(app, (record) =>
+      record({
+        audience,
+        module_code: body.module_code,
+        module_pkid: body.module_pkid,
+        info_url: body.info_url,
+        info_title: body.info_title,
+        info_content: body.info_content,
+        photo_url_list: body.photo_url_list,
+        user_name: body.user_name,
+        team_name: body.team_name,
+        user_type: body.user_type,
+        ...(place ? { student_id: pupil, item_id: place.class_id, group_id: place.grade_id } : {}),
+      }),
+    )
+    return { key }
+  })
+}
