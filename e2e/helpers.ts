@@ -1,7 +1,7 @@
 // What a scenario says, in the user's words: open the app on a phone, find a
 // window, press back, answer a dialog.
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { findChromium, missingChromiumMessage } from '../scripts/chromium.ts'
 
 export const PHONE = { width: 390, height: 844 }
@@ -98,4 +98,30 @@ export async function signInAsTeacher(start: Frame, phone = '13800000001'): Prom
 /** The shell's fixed answer for the next request of a device service. */
 export async function give(page: Page, service: 'pick' | 'photo' | 'video' | 'record', answer: unknown): Promise<void> {
   await page.evaluate(([s, a]) => (window.__shell as unknown as { testing: { give(s: string, a: unknown): void } }).testing.give(s, a), [service, answer] as const)
+}
+
+/** The frame of the first open window with that id, once it is open. */
+export async function windowFrame(page: Page, id: string): Promise<Frame> {
+  await expect.poll(async () => (await openWindows(page)).some((w) => w.id === id)).toBe(true)
+  const found = (await openWindows(page)).find((w) => w.id === id)!
+  return frameOf(page, found.uid)
+}
+
+/** From the start screen's login choice to the sign-in window of that side. */
+export async function openSignIn(page: Page, start: Frame, side: '教师登录' | '家长登录'): Promise<Frame> {
+  const login = start.locator('.start-footer').getByRole('button', { name: '登录' })
+  await expect.poll(() => login.isVisible()).toBe(true)
+  await login.click()
+  await dialog(page, 'actionSheet').getByRole('button', { name: side }).click()
+  return windowFrame(page, 'login')
+}
+
+/** The page the launch window holds now. */
+export const launchURL = async (page: Page) => (await openWindows(page)).find((w) => w.uid === 1)?.url
+
+/** Types a phone and password into the sign-in window and signs in. */
+export async function signInByPassword(login: Frame, phone: string, password: string) {
+  await login.getByPlaceholder('请输入账号').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).first().click()
 }

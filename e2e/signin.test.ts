@@ -3,8 +3,8 @@
 // outbox; a wrong password; a password reset. These scenarios change
 // passwords and count failures, so they have a server of their own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { dialog, frameOf, launchBrowser, launchFrame, openApp, openWindows, type Phone } from './helpers.ts'
+import type { Browser, Frame } from 'playwright-core'
+import { dialog, launchBrowser, launchFrame, launchURL, openApp, openSignIn, openWindows, signInByPassword, windowFrame, type Phone } from './helpers.ts'
 import { startOwnServer, type OwnServer } from './own-server.ts'
 
 let browser: Browser
@@ -27,21 +27,6 @@ async function withPhone(run: (phone: Phone, start: Frame) => Promise<void>) {
   }
 }
 
-async function windowFrame(page: Page, id: string): Promise<Frame> {
-  await expect.poll(async () => (await openWindows(page)).some((w) => w.id === id)).toBe(true)
-  const found = (await openWindows(page)).find((w) => w.id === id)!
-  return frameOf(page, found.uid)
-}
-
-/** From the start screen's login choice to the sign-in window of that side. */
-async function openSignIn(page: Page, start: Frame, side: '教师登录' | '家长登录'): Promise<Frame> {
-  const login = start.locator('.start-footer').getByRole('button', { name: '登录' })
-  await expect.poll(() => login.isVisible()).toBe(true)
-  await login.click()
-  await dialog(page, 'actionSheet').getByRole('button', { name: side }).click()
-  return windowFrame(page, 'login')
-}
-
 /** The latest code the stand-in SMS gateway sent to the phone. */
 async function smsCode(phone: string): Promise<string> {
   let code = ''
@@ -54,14 +39,6 @@ async function smsCode(phone: string): Promise<string> {
     })
     .not.toBe('')
   return code
-}
-
-const launchURL = async (page: Page) => (await openWindows(page)).find((w) => w.uid === 1)?.url
-
-async function signInByPassword(login: Frame, phone: string, password: string) {
-  await login.getByPlaceholder('请输入账号').fill(phone)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  await login.getByRole('button', { name: '登录' }).first().click()
 }
 
 /** Asks the server directly, as a second phone would. */

@@ -208,7 +208,7 @@ describe('the feed', () => {
     expect(feed.state).toBe(3)
   })
 
-  it('the pull-down asks 600 ms after the gesture and leaves the state; a full page enables the pull-up again', async () => {
+  it('the pull-down asks 600 ms after the gesture; a full page enables the pull-up again', async () => {
     const onFresh = vi.fn()
     const { feed, PulldownRefresh } = useFeed('teacher', { fields: () => ({ module_code: '009001' }), onFresh })
     PulldownRefresh()
@@ -216,7 +216,7 @@ describe('the feed', () => {
     expect(requestsTo(fake, 'infoAction/getInformation')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     accept(lastFeedRequest(), page(40, 20))
-    expect([feed.state, feed.refreshing, feed.finished, onFresh.mock.calls.length]).toEqual([0, false, false, 1])
+    expect([feed.refreshing, feed.finished, onFresh.mock.calls.length]).toEqual([false, false, 1])
     PulldownRefresh()
     await vi.advanceTimersByTimeAsync(PULLDOWN_DELAY_MS)
     accept(lastFeedRequest(), [])
@@ -233,7 +233,18 @@ describe('the feed', () => {
     await vi.advanceTimersByTimeAsync(PULLDOWN_DELAY_MS)
     expect(lastFeedRequest().data).toMatchObject({ user_type: '003015', student_id: 50001, start_key: '', direction: 1 })
     accept(lastFeedRequest(), [])
-    expect([feed.data, feed.finished, feed.state]).toEqual([[], true, 1])
+    expect([feed.data, feed.finished, feed.state]).toEqual([[], true, 2])
+  })
+
+  it.each(['teacher', 'parent'] as const)('a %s feed that failed shows the entries a pull-down brings', async (side) => {
+    const { feed, firstPage, PulldownRefresh } = useFeed(side, { fields: () => ({}) })
+    firstPage()
+    timeOut(lastFeedRequest())
+    expect(feed.state).toBe(3)
+    PulldownRefresh()
+    await vi.advanceTimersByTimeAsync(PULLDOWN_DELAY_MS)
+    accept(lastFeedRequest(), page(40, 3))
+    expect([feed.state, kept(feed.data).length]).toEqual([1, 3])
   })
 
   it.each([

@@ -223,7 +223,7 @@ export function useFeed(side: Side, options: FeedOptions) {
     return (last?.key as string | number | undefined) ?? paging.start_id
   }
 
-  /** The first page: it alone sets the state value. */
+  /** The first page; a pull-down sets the state only when it changes what is shown. */
   function firstPage() {
     if (side === 'parent') {
       feed.state = 0
@@ -266,12 +266,16 @@ export function useFeed(side: Side, options: FeedOptions) {
         1,
         (reply) => {
           const rows = Array.isArray(reply) ? reply : []
+          // The state follows what is shown: a feed that failed or was empty
+          // and now has entries must not keep saying so.
           if (rows.length > 0) {
             options.onFresh?.()
             paging.start_id = lastKey(rows)
             feed.data = formatDate(side, rows)
+            feed.state = 1
           } else if (side === 'parent') {
             feed.data = []
+            feed.state = 2
           }
           feed.refreshing = false
           feed.finished = rows.length < PAGE_SIZE
