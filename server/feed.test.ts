@@ -107,6 +107,12 @@ describe('POST /demo/feed', () => {
     expect(row).toEqual({ user_type: '003', student_id: 50012, item_id: 10201, group_id: 102 })
   })
 
+  it('dates an entry as asked', async () => {
+    const res = await demo({ ...good, info_date: 1766880000000 })
+    const { key } = JSON.parse(res.body) as { key: number }
+    expect(feedPage(t.app.db, { pupil: 50012 }, { limit: 1 })[0]).toMatchObject({ key, info_date: 1766880000000 })
+  })
+
   it('adds a teacher entry by the teacher’s phone', async () => {
     const res = await demo({ ...good, side: '003005', student_id: undefined, phone: '13800000004' })
     const { key } = JSON.parse(res.body) as { key: number }
@@ -115,7 +121,8 @@ describe('POST /demo/feed', () => {
 
   it.each([
     ['a list', [good]],
-    ['an unknown field', { ...good, info_date: 1 }],
+    ['an unknown field', { ...good, info_when: 1 }],
+    ['a date that is no number', { ...good, info_date: 'yesterday' }],
     ['a missing title', { ...good, info_title: undefined }],
     ['an empty title', { ...good, info_title: '' }],
     ['a number as title', { ...good, info_title: 5 }],

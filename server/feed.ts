@@ -286,6 +286,8 @@ export interface DemoFeedBody {
   user_name?: string
   team_name?: string
   user_type?: string
+  /** When the entry says it happened, in ms; now when left out. Older dates should come first, as keys grow. */
+  info_date?: number
 }
 
 const demoFields: Record<keyof DemoFeedBody, 'text' | 'id'> = {
@@ -301,6 +303,7 @@ const demoFields: Record<keyof DemoFeedBody, 'text' | 'id'> = {
   user_name: 'text',
   team_name: 'text',
   user_type: 'text',
+  info_date: 'id',
 }
 const demoRequired: (keyof DemoFeedBody)[] = ['side', 'module_code', 'module_pkid', 'info_url', 'info_title', 'info_content']
 const pushSides = new Set<string>(Object.values(sides))
@@ -367,6 +370,7 @@ export async function demoFeedRoutes(app: FastifyInstance) {
         user_name: body.user_name,
         team_name: body.team_name,
         user_type: body.user_type,
+        ...(body.info_date === undefined ? {} : { info_date: Number(body.info_date) }),
         ...(place ? { student_id: pupil, item_id: place.class_id, group_id: place.grade_id } : {}),
       }),
     )
