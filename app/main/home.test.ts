@@ -248,8 +248,8 @@ describe('the feed', () => {
   })
 
   it.each([
-    ['teacher', '../009001/detail', undefined],
-    ['parent', '../009001/pdetail', 101],
+    ['teacher', '../009001/detail'],
+    ['parent', '../009001/pdetail'],
   ] as const)('the %s opens an entry at %s with the record id as item.id', async (side, path) => {
     const { openEntry } = useFeed(side, { fields: () => ({}) })
     const [group] = formatDate(side, [entry(1)])

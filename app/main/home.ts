@@ -8,6 +8,7 @@ import type { PushMessage } from '../../container/api'
 import { getContainer } from '../../container/client'
 import type { Module } from '../core/reference'
 import type { Child } from '../core/store'
+import { config } from '../resource/config'
 
 export type Side = 'teacher' | 'parent'
 
@@ -125,6 +126,19 @@ export function parentDayTitle(midnight: number, now = new Date()): string {
 export function entryPage(side: Side, entry: MessageItem): string {
   const page = side === 'parent' ? `p${entry.info_url ?? ''}` : String(entry.info_url ?? '')
   return `../${encodeURIComponent(String(entry.module_code ?? ''))}/${encodeURIComponent(page)}`
+}
+
+// ---------------------------------------------------------------- signing out
+
+/**
+ * Every sign-out ends the session on the server too, whatever the automatic
+ * sign-in said, and leaves the home for the edition's first page: the campus
+ * portal for sarvik, the start screen otherwise.
+ */
+export function signOut() {
+  cache.setAutoLogin(false)
+  cache.ajax('loginAction/logout', { data: {} })
+  getContainer()?.self.loadURL(config.agent === 'sarvik' ? '../009018/index' : '../index')
 }
 
 // ---------------------------------------------------------------- module grid
