@@ -60,6 +60,7 @@ describe('sign-in', () => {
       await expect.poll(() => launchURL(page)).toBe('/main/tindex.html')
       await expect.poll(async () => (await openWindows(page)).map((w) => w.id)).toEqual(['SCHOOLAPP'])
       const home = await launchFrame(page)
+      await home.locator('.van-tabbar-item', { hasText: '个人中心' }).click()
       await expect.poll(() => home.locator('body').innerText()).toContain('张敏')
       expect(await home.evaluate(() => window.cache.getAutoLogin())).toBe(true)
 
@@ -105,6 +106,7 @@ describe('sign-in', () => {
       await login.getByRole('button', { name: '登录' }).last().click()
       await expect.poll(() => launchURL(page)).toBe('/main/pindex.html')
       const home = await launchFrame(page)
+      await home.locator('.van-tabbar-item', { hasText: '个人中心' }).click()
       await expect.poll(() => home.locator('body').innerText()).toContain('刘芳')
     })
   })
