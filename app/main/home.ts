@@ -141,6 +141,29 @@ export function signOut() {
   getContainer()?.self.loadURL(config.agent === 'sarvik' ? '../009018/index' : '../index')
 }
 
+// ---------------------------------------------------------------- the school's picture
+
+/**
+ * Fetches the school's header picture (an address downloaded before answers
+ * with its stored copy at once), keeps its local path for the next start and
+ * hands it to the page, which shows it once it has loaded. Failures change nothing.
+ */
+export function loadSchoolPicture(show: (path: string) => void) {
+  cache.ajax('schoolAction/getSchoolById', {
+    data: {},
+    success: (school: { app_main_url?: unknown } | null) => {
+      const url = school?.app_main_url
+      if (typeof url !== 'string' || url === '') return
+      cache.downloadFile(url, {
+        success: (path: string) => {
+          cache.setHeadImageUrl(path)
+          show(path)
+        },
+      })
+    },
+  })
+}
+
 // ---------------------------------------------------------------- module grid
 
 export function useModuleGrid(side: Side) {
