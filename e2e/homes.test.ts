@@ -155,16 +155,16 @@ describe('the teacher home', () => {
     await withPhone(async (page, start) => {
       const home = await signIn(page, start, 'teacher', '13800000010')
       await tab(home, '消息')
-      await expect.poll(() => home.locator('.tindex-entry').count()).toBe(20)
+      await expect.poll(() => home.locator('.feed-entry').count()).toBe(20)
       expect(await home.locator('.tindex-day-title').allInnerTexts()).toEqual([dayText(now - 25_000 + 6000)])
-      expect(await home.locator('.tindex-entry-title').first().innerText()).toBe('校务通知25')
+      expect(await home.locator('.feed-entry-title').first().innerText()).toBe('校务通知25')
 
       await home.locator('.tindex-feed').evaluate((feed) => feed.scrollTo(0, feed.scrollHeight))
-      await expect.poll(() => home.locator('.tindex-entry').count()).toBe(25)
+      await expect.poll(() => home.locator('.feed-entry').count()).toBe(25)
       expect(await home.locator('.tindex-day-title').allInnerTexts()).toEqual([dayText(now - 25_000 + 6000), dayText(now - 8 * DAY)])
-      expect(await home.locator('.tindex-entry-title').last().innerText()).toBe('校务通知1')
+      expect(await home.locator('.feed-entry-title').last().innerText()).toBe('校务通知1')
 
-      await home.locator('.tindex-entry', { hasText: '校务通知3' }).click()
+      await home.locator('.feed-entry', { hasText: '校务通知3' }).click()
       const opened = await moduleWindow(page)
       expect([opened.url, String(opened.item.id)]).toEqual(['/009036/index.html', '9003'])
     })

@@ -6,7 +6,7 @@ import type { NetworkType, PushMessage } from '../../container/api'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import { TAP_ACTION_DELAY_MS, TAP_LOCK_MS } from '../core/tools'
 import { config } from '../resource/config'
-import { SWITCH_TO_PARENT, type MessageItem } from './home'
+import { SWITCH_TO_PARENT, type MessageItem } from '../core/home'
 import Tindex from './tindex.vue'
 
 const TEACHER = '003005'
@@ -128,18 +128,18 @@ describe('start', () => {
     await settle()
 
     const days = wrapper.findAll('.tindex-day')
-    expect(days.map((d) => [d.find('.tindex-day-title').text(), d.findAll('.tindex-entry').length])).toEqual([
+    expect(days.map((d) => [d.find('.tindex-day-title').text(), d.findAll('.feed-entry').length])).toEqual([
       ['2026-05-12', 2],
       ['2026-05-11', 1],
     ])
-    const [notice, circle] = days[0].findAll('.tindex-entry')
-    expect(notice.find('.tindex-entry-time').text()).toBe('14:30')
-    expect(notice.find('.tindex-entry-text').text()).toBe('明天春游')
-    expect(notice.find('.tindex-entry-icon').attributes('src')).toBe('/i/1.png')
-    expect(circle.find('.tindex-entry-author').text()).toBe('李老师-一年级1班')
-    expect(circle.findAll('.tindex-thumb img').map((i) => i.attributes('src'))).toEqual(['/t/a.jpg', '/t/b.jpg'])
-    expect(circle.findAll('.tindex-play')).toHaveLength(2)
-    expect(days[1].find('.tindex-entry-text').exists()).toBe(false)
+    const [notice, circle] = days[0].findAll('.feed-entry')
+    expect(notice.find('.feed-entry-time').text()).toBe('14:30')
+    expect(notice.find('.feed-entry-text').text()).toBe('明天春游')
+    expect(notice.find('.feed-entry-icon').attributes('src')).toBe('/i/1.png')
+    expect(circle.find('.feed-entry-author').text()).toBe('李老师-一年级1班')
+    expect(circle.findAll('.feed-entry-thumb img').map((i) => i.attributes('src'))).toEqual(['/t/a.jpg', '/t/b.jpg'])
+    expect(circle.findAll('.feed-entry-play')).toHaveLength(2)
+    expect(days[1].find('.feed-entry-text').exists()).toBe(false)
   })
 
   it('puts the first three teacher modules in the header and the rest in the grid, and opens one with its teacher page', async () => {

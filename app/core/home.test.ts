@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '../../container/api'
 import { accept, endScreenTest, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
-import { TAP_ACTION_DELAY_MS } from '../core/tools'
+import { TAP_ACTION_DELAY_MS } from './tools'
 import {
   childForMessage,
   formatDate,

@@ -6,8 +6,8 @@
 import { reactive } from 'vue'
 import type { PushMessage } from '../../container/api'
 import { getContainer } from '../../container/client'
-import type { Module } from '../core/reference'
-import type { Child } from '../core/store'
+import type { Module } from './reference'
+import type { Child } from './store'
 import { config } from '../resource/config'
 
 export type Side = 'teacher' | 'parent'
