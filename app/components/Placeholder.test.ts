@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Making from '../009/making.vue'
 import Only from '../009/only.vue'
 import Power from '../009/power.vue'
@@ -8,19 +8,16 @@ import MicroPortal from '../009036/index.vue'
 import MicroPortalParent from '../009036/pindex.vue'
 import CirclePost from '../009037/pdetail.vue'
 import Scanner from '../main/barcode.vue'
-import { fakeScreen, mountScreen, type FakeScreen } from './screen-testing'
+import { endScreenTest, mountScreen, startScreenTest, type FakeScreen } from './screen-testing'
 
 let fake: FakeScreen
 let wrapper: VueWrapper<any>
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = fakeScreen()
+  fake = startScreenTest()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  vi.restoreAllMocks()
-})
+// Fake timers: the kit measures its bars on a timer that must not outlive the page.
+afterEach(endScreenTest)
 
 describe.each([
   ['the not-built page', Making, '../images/making.png'],
