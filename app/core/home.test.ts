@@ -275,14 +275,10 @@ describe('push messages', () => {
     cache.setChild(children[0])
   }
 
-  let paused = false
-  beforeEach(() => {
-    paused = false
-  })
 
   it('the parent home shows every received message as a notification on Android, with its payload', () => {
     signIn('003015')
-    usePush('parent', { paused: () => paused })
+    usePush('parent')
     fake.device.receive(android(payload({ info_title: '春游' })))
     fake.device.receive(android('not json'))
     expect(fake.notifications.map((n) => [n.title, n.content, JSON.parse(n.payload).info_title])).toEqual([['春游', '', '春游']])
@@ -290,9 +286,9 @@ describe('push messages', () => {
 
   it('the teacher home shows one only while the app is paused and signs in by itself', () => {
     signIn('003005')
-    usePush('teacher', { paused: () => paused })
+    usePush('teacher')
     fake.device.receive(android(payload({})))
-    paused = true
+    fake.device.pause()
     fake.device.receive(android(payload({})))
     cache.setAutoLogin(false)
     fake.device.receive(android(payload({})))
@@ -303,7 +299,7 @@ describe('push messages', () => {
     endScreenTest()
     fake = startScreenTest({ os: 'iOS' })
     signIn('003015')
-    usePush('parent', { paused: () => false })
+    usePush('parent')
     fake.device.receive({ title: 't', content: 'c', payload: { init_data: payload({}) } })
     expect(fake.notifications).toHaveLength(0)
   })
@@ -311,7 +307,7 @@ describe('push messages', () => {
   it('a tap opens the parent page for the child named, which becomes current and is redrawn', () => {
     signIn('003015')
     const childChosen = vi.fn()
-    usePush('parent', { paused: () => paused, childChosen })
+    usePush('parent', { childChosen })
     fake.device.click(android(payload({ user_type: '003', student_id: 0, item_id: 10203 })))
     expect(cache.getChild()).toMatchObject({ student_id: 50012 })
     expect(childChosen).toHaveBeenCalledWith(expect.objectContaining({ student_id: 50012 }))
@@ -319,14 +315,14 @@ describe('push messages', () => {
   })
 
   it.each([
-    ['while paused', () => (paused = true), payload({ user_type: '003015', student_id: 50001 })],
+    ['while paused', () => fake.device.pause(), payload({ user_type: '003015', student_id: 50001 })],
     ['with automatic sign-in off', () => cache.setAutoLogin(false), payload({ user_type: '003015', student_id: 50001 })],
     ['for a pupil no longer bound', () => {}, payload({ user_type: '003015', student_id: 50099 })],
     ['naming nobody with two children', () => {}, payload({ user_type: '003015', student_id: 0 })],
     ['that does not parse', () => {}, '{"module_code":'],
   ])('a tap %s opens nothing and keeps the current child', (_name, arrange, text) => {
     signIn('003015')
-    usePush('parent', { paused: () => paused })
+    usePush('parent')
     arrange()
     fake.device.click(android(text))
     expect(fake.created).toHaveLength(0)
@@ -338,7 +334,7 @@ describe('push messages', () => {
     ['parent', '003005', SWITCH_TO_TEACHER, '003005', '../main/tindex'],
   ] as const)('a %s home asks before switching to the side of the message', (side, messageSide, question, storedSide, page) => {
     signIn(side === 'teacher' ? '003005' : '003015')
-    usePush(side, { paused: () => false })
+    usePush(side)
     fake.device.click(android(payload({ user_type: messageSide, student_id: 50001 })))
     fake.device.click(android(payload({ user_type: messageSide, student_id: 50001 })))
     expect(fake.confirms.map((c) => [c.message, c.title, c.buttons])).toEqual([
@@ -357,7 +353,7 @@ describe('push messages', () => {
     endScreenTest()
     fake = startScreenTest({ os: 'iOS' })
     signIn('003005')
-    usePush('teacher', { paused: () => false })
+    usePush('teacher')
     fake.device.click({ title: 't', content: 'c', payload: { init_data: payload({ user_type: '003', module_code: '009004' }) } })
     expect(fake.created.map((w) => [w.path, (w.extras?.item as MessageItem).id])).toEqual([['../009004/detail', 101]])
   })

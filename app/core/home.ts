@@ -359,8 +359,6 @@ export function useFeed(side: Side, options: FeedOptions) {
 // ---------------------------------------------------------------- push messages
 
 export interface PushOptions {
-  /** The home's pause flag. */
-  paused(): boolean
   /** Parent side: a tapped message made this child current; the home redraws for it. */
   childChosen?(child: Child): void
 }
@@ -407,14 +405,16 @@ function switchSide(userType: string, page: string) {
   getContainer()?.self.loadURL(page)
 }
 
-export function usePush(side: Side, options: PushOptions) {
+export function usePush(side: Side, options: PushOptions = {}) {
   const container = getContainer()
   const push = container?.push
   if (!container || !push) return
+  // The app is paused from the container's pause event to its resume event.
+  const paused = () => container.lifecycle.isPaused()
 
   push.on('receive', (message) => {
     if (container.device.os !== 'Android') return
-    if (side === 'teacher' && !(cache.getAutoLogin() === true && options.paused())) return
+    if (side === 'teacher' && !(cache.getAutoLogin() === true && paused())) return
     const text = payloadText(message)
     const item = parsePayload(text)
     if (!item) return
@@ -422,7 +422,7 @@ export function usePush(side: Side, options: PushOptions) {
   })
 
   push.on('click', (message) => {
-    if (options.paused() || cache.getAutoLogin() !== true) return
+    if (paused() || cache.getAutoLogin() !== true) return
     const item = parsePayload(payloadText(message))
     if (!item) return
     item.id = item.module_pkid
