@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resolvePagePath } from './windows'
+import { resolvePagePath, WindowManager } from './windows'
 
 describe('page paths', () => {
   it.each([
@@ -13,5 +13,18 @@ describe('page paths', () => {
     ['https://other.example/page', 'http://h/index.html', 'https://other.example/page'],
   ])('%s from %s is %s', (path, base, expected) => {
     expect(resolvePagePath(path, base)).toBe(expected)
+  })
+})
+
+describe('loading another page into a window', () => {
+  it('resolves a relative path against the window’s own page while its frame is still blank', () => {
+    const layer = document.createElement('div')
+    document.body.appendChild(layer)
+    const manager = new WindowManager({ layer, document })
+    const win = manager.create('/009/making', 'watched', {}, null, 'http://localhost/index.html')
+    // The frame has not navigated yet, as under a busy machine.
+    Object.defineProperty(win.frame, 'contentWindow', { value: { location: { href: 'about:blank' } } })
+    expect(() => manager.loadURL(win, 'making?again=1')).not.toThrow()
+    expect(win.url).toBe('/009/making.html?again=1')
   })
 })

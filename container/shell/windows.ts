@@ -204,7 +204,10 @@ export class WindowManager {
 
   loadURL(win: ShellWindow, path: string): void {
     if (win.closed) return
-    const base = win.frame.contentWindow?.location.href ?? new URL(win.url, this.options.document.location.href).href
+    // A frame that has not loaded its page yet still shows about:blank, which
+    // cannot resolve a relative path: the window's own address stands in.
+    const shown = win.frame.contentWindow?.location.href
+    const base = shown && /^https?:/.test(shown) ? shown : new URL(win.url, this.options.document.location.href).href
     win.url = resolvePagePath(path, base)
     if (win.session) this.endSession(win.session)
     win.frame.src = win.url
