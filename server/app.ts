@@ -12,6 +12,7 @@ import { errorService } from './error-reports.ts'
 import { demoFeedRoutes } from './feed.ts'
 import { fileRoutes, uploadLimits } from './files.ts'
 import { installHttpRules } from './http.ts'
+import { managerService } from './manager.ts'
 import { packageRoutes } from './packages.ts'
 import { partnerService } from './partner.ts'
 import { pushPlugin, type PushOptions } from './push.ts'
@@ -74,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(schoolPictureRoutes)
   await app.register(errorService, { prefix: settings.errorServicePrefix })
   await app.register(partnerService, { prefix: settings.partnerPrefix, settings })
+  await app.register(managerService, { prefix: '/manager' })
   await app.register(appRoutes, { distDir: options.distDir ?? join(repoDir, 'dist') })
 
   options.extend?.(app)

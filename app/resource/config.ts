@@ -54,5 +54,9 @@ export const services = {
   /** The fixed time of day of the partner's signing rule: a blank, then HH:MM:SS. */
   partnerTime: text('VITE_PARTNER_TIME', ' 00:00:00'),
   /** App ids of the development container, inside which no error report is sent. */
+  /** The address the app's own printed QR codes begin with; their fields follow the last "?". */
+  appCodeURL: text('VITE_APP_CODE_URL', 'https://code.demo-school.cn/app'),
+  /** Base address of the partner's lesson-preparation login service, ending in "/". */
+  lessonURL: text('VITE_LESSON_URL', '/lessons/'),
   devAppIds: text('VITE_DEV_APP_IDS', 'SCHOOLDEV').split(',').map((id) => id.trim()).filter(Boolean),
 }

@@ -1,7 +1,10 @@
 import type { Areas } from '../router.ts'
 import { childBindings, classAction } from './children.ts'
+import { dutyActions } from './duties.ts'
 import { appAction, dynamicAction, infoAction } from './home.ts'
 import { loginAction } from './login.ts'
+import { newsAction } from './news.ts'
+import { phoneActions } from './phone.ts'
 import { attendAction, bedroomAction, bedroomPupils, contactGroups, dictAction, gradeAction, moduleAction } from './reference.ts'
 import { schoolAction } from './school.ts'
 import { systemAction } from './system.ts'
@@ -20,7 +23,8 @@ export const areas: Areas = {
   infoAction,
   loginAction,
   moduleAction,
+  newsAction,
   schoolAction,
   systemAction,
-  userAction: { ...userAction, ...bedroomPupils, ...childBindings },
+  userAction: { ...userAction, ...bedroomPupils, ...childBindings, ...dutyActions, ...phoneActions },
 }

@@ -1,0 +1,2 @@
+// The campus portal's columns, blocks and articles.
+export const newsAction = {}

@@ -1,0 +1,2 @@
+// Changing the phone number of the signed-in account.
+export const phoneActions = {}
