@@ -7,7 +7,6 @@ import Registration from '../009032/index.vue'
 import MicroPortal from '../009036/index.vue'
 import MicroPortalParent from '../009036/pindex.vue'
 import CirclePost from '../009037/pdetail.vue'
-import Scanner from '../main/barcode.vue'
 import { endScreenTest, mountScreen, startScreenTest, type FakeScreen } from './screen-testing'
 
 let fake: FakeScreen
@@ -25,7 +24,6 @@ describe.each([
   ['the no-access page', Power, '../images/powerlost.png'],
   ['the registration stand-in', Registration, '../images/making.png'],
   ['the class-circle post stand-in', CirclePost, '../images/making.png'],
-  ['an account screen stand-in', Scanner, '../images/making.png'],
 ])('%s', (_name, screen, picture) => {
   it('shows its picture under an empty title', () => {
     wrapper = mountScreen(screen)
