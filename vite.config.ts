@@ -21,13 +21,23 @@ function htmlEntries(dir: string, found: Record<string, string> = {}): Record<st
   return found
 }
 
-// The pictures the screens name by path (../images/ppt.png) are served as they lie in app/images.
+// The pictures and sounds the screens name by path (../images/ppt.png,
+// img/a0.jpg of a module folder, ../resource/logo.png) are served as they lie under app/.
+const assetFile = /\.(png|jpe?g|gif|svg|webp|mp3)$/i
+
+function copyAssets(from: string, to: string) {
+  for (const name of readdirSync(from)) {
+    const full = join(from, name)
+    if (statSync(full).isDirectory()) copyAssets(full, join(to, name))
+    else if (assetFile.test(name)) cpSync(full, join(to, name))
+  }
+}
+
 function copyImages() {
   return {
-    name: 'copy-app-images',
+    name: 'copy-app-assets',
     closeBundle() {
-      const from = join(root, 'app', 'images')
-      if (existsSync(from)) cpSync(from, join(distDir, 'images'), { recursive: true })
+      copyAssets(join(root, 'app'), distDir)
     },
   }
 }
