@@ -12,6 +12,7 @@ import { errorService } from './error-reports.ts'
 import { demoFeedRoutes } from './feed.ts'
 import { fileRoutes, uploadLimits } from './files.ts'
 import { installHttpRules } from './http.ts'
+import { lessonService } from './lessons.ts'
 import { managerService } from './manager.ts'
 import { packageRoutes } from './packages.ts'
 import { partnerService } from './partner.ts'
@@ -51,7 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One short line per request instead, written by installHttpRules.
     logController: new LogController({ disableRequestLogging: true }),
   })
-  installHttpRules(app, [settings.errorServicePrefix, settings.partnerPrefix])
+  installHttpRules(app, [settings.errorServicePrefix, settings.partnerPrefix, settings.lessonPrefix])
   mkdirSync(join(options.dataDir, 'files'), { recursive: true })
 
   await app.register(formbody)
@@ -75,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(schoolPictureRoutes)
   await app.register(errorService, { prefix: settings.errorServicePrefix })
   await app.register(partnerService, { prefix: settings.partnerPrefix, settings })
+  await app.register(lessonService, { prefix: settings.lessonPrefix })
   await app.register(managerService, { prefix: '/manager' })
   await app.register(appRoutes, { distDir: options.distDir ?? join(repoDir, 'dist') })
 

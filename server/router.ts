@@ -50,29 +50,37 @@ function formBody(request: FastifyRequest): Record<string, unknown> | null {
   return null
 }
 
+/**
+ * The school server's rules for one call: the caller is who the token says,
+ * the form is checked by the method's schema, the answer goes in the envelope.
+ * The management server's stand-in answers by the same rules.
+ */
+export async function callMethod(app: FastifyInstance, m: Method, request: FastifyRequest): Promise<ReplyEnvelope> {
+  const body = formBody(request)
+  if (!body) return fail(messages.notForm)
+
+  const token = typeof body.token === 'string' ? body.token : ''
+  const session = token ? app.sessions.find(token) : null
+  const refusal = app.access.refusal(session, m.access)
+  if (refusal) return fail(refusal)
+
+  const form = parseForm(m.fields, body)
+  if (!form.ok) return fail(messages.badField(form.field))
+
+  try {
+    const data = await m.handler({ app, db: app.db, request, fields: form.fields, envelope: form.envelope, session })
+    return ok(data)
+  } catch (err) {
+    if (err instanceof Refusal) return fail(err.message, err.code)
+    throw err
+  }
+}
+
 /** Turns POST /api/<area>/<method> into a call of that method and wraps its answer. */
 export async function apiRoutes(app: FastifyInstance, { areas }: { areas: Areas }) {
   app.post<{ Params: { area: string; method: string } }>('/api/:area/:method', async (request): Promise<ReplyEnvelope> => {
     const m = lookup(areas, request.params.area, request.params.method)
     if (!m) return fail(messages.unknownEndpoint)
-
-    const body = formBody(request)
-    if (!body) return fail(messages.notForm)
-
-    const token = typeof body.token === 'string' ? body.token : ''
-    const session = token ? app.sessions.find(token) : null
-    const refusal = app.access.refusal(session, m.access)
-    if (refusal) return fail(refusal)
-
-    const form = parseForm(m.fields, body)
-    if (!form.ok) return fail(messages.badField(form.field))
-
-    try {
-      const data = await m.handler({ app, db: app.db, request, fields: form.fields, envelope: form.envelope, session })
-      return ok(data)
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message, err.code)
-      throw err
-    }
+    return callMethod(app, m, request)
   })
 }

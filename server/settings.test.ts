@@ -10,11 +10,12 @@ describe('settings', () => {
   })
 
   it('takes each setting from its variable, an empty one at its default, overrides over both', () => {
-    const env = { PARTNER_APP_ID: 'SCHOOL0042', PARTNER_SIGN_TIME: '', ERROR_SERVICE_PREFIX: '/bugs/v1' }
+    const env = { PARTNER_APP_ID: 'SCHOOL0042', PARTNER_SIGN_TIME: '', ERROR_SERVICE_PREFIX: '/bugs/v1', LESSON_PREFIX: '/prep' }
     expect(readSettings(env, { partnerPrefix: '/share' })).toEqual({
       ...defaultSettings,
       partnerAppId: 'SCHOOL0042',
       errorServicePrefix: '/bugs/v1',
+      lessonPrefix: '/prep',
       partnerPrefix: '/share',
     })
   })
@@ -27,6 +28,8 @@ describe('settings', () => {
     ['a prefix with a trailing slash', { PARTNER_PREFIX: '/partner/' }, 'PARTNER_PREFIX'],
     ['a prefix inside the school server', { ERROR_SERVICE_PREFIX: '/api/errors' }, 'ERROR_SERVICE_PREFIX'],
     ['one prefix for both services', { ERROR_SERVICE_PREFIX: '/outside', PARTNER_PREFIX: '/outside' }, 'must differ'],
+    ['a lesson prefix inside the management server', { LESSON_PREFIX: '/manager/lessons' }, 'LESSON_PREFIX'],
+    ['the lesson login on the partner’s prefix', { PARTNER_PREFIX: '/outside', LESSON_PREFIX: '/outside' }, 'PARTNER_PREFIX and LESSON_PREFIX must differ'],
   ])('refuses %s at start', (_case, env, named) => {
     expect(() => readSettings(env)).toThrow(named)
   })

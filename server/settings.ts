@@ -9,6 +9,8 @@
 export const DEFAULT_ERROR_SERVICE_PREFIX = '/errors'
 /** Where the partner's resource-sharing service is mounted; it answers at <prefix>/ecp/resources_share. */
 export const DEFAULT_PARTNER_PREFIX = '/partner'
+/** Where the partner's lesson-preparation login is mounted; it answers at <prefix>/bbtClientInter/verifyLogin/validate. */
+export const DEFAULT_LESSON_PREFIX = '/lessons'
 /** The app id the partner issued to the app: ten letters or digits. */
 export const DEFAULT_PARTNER_APP_ID = 'DEMOAPP001'
 /** The partner's signing key: 32 letters or digits. */
@@ -19,6 +21,7 @@ export const DEFAULT_PARTNER_SIGN_TIME = ' 00:00:00'
 export interface Settings {
   errorServicePrefix: string
   partnerPrefix: string
+  lessonPrefix: string
   partnerAppId: string
   partnerSignKey: string
   partnerSignTime: string
@@ -27,6 +30,7 @@ export interface Settings {
 export const defaultSettings: Settings = {
   errorServicePrefix: DEFAULT_ERROR_SERVICE_PREFIX,
   partnerPrefix: DEFAULT_PARTNER_PREFIX,
+  lessonPrefix: DEFAULT_LESSON_PREFIX,
   partnerAppId: DEFAULT_PARTNER_APP_ID,
   partnerSignKey: DEFAULT_PARTNER_SIGN_KEY,
   partnerSignTime: DEFAULT_PARTNER_SIGN_TIME,
@@ -36,6 +40,7 @@ export const defaultSettings: Settings = {
 export const settingVariables: Record<keyof Settings, string> = {
   errorServicePrefix: 'ERROR_SERVICE_PREFIX',
   partnerPrefix: 'PARTNER_PREFIX',
+  lessonPrefix: 'LESSON_PREFIX',
   partnerAppId: 'PARTNER_APP_ID',
   partnerSignKey: 'PARTNER_SIGN_KEY',
   partnerSignTime: 'PARTNER_SIGN_TIME',
@@ -55,6 +60,10 @@ const rules: Record<keyof Settings, { test(value: string): boolean; form: string
     test: (v) => prefixForm.test(v) && !takenPrefixes.some((p) => v === p || v.startsWith(`${p}/`)),
     form: 'a path such as /partner, outside /api, /file and /manager',
   },
+  lessonPrefix: {
+    test: (v) => prefixForm.test(v) && !takenPrefixes.some((p) => v === p || v.startsWith(`${p}/`)),
+    form: 'a path such as /lessons, outside /api, /file and /manager',
+  },
   partnerAppId: { test: (v) => /^[A-Za-z0-9]{10}$/.test(v), form: 'ten letters or digits' },
   partnerSignKey: { test: (v) => /^[A-Za-z0-9]{32}$/.test(v), form: '32 letters or digits' },
   partnerSignTime: { test: (v) => /^ ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.test(v), form: 'a blank, then HH:MM:SS' },
@@ -67,8 +76,11 @@ export function checkSettings(settings: Settings): Settings {
       throw new Error(`${settingVariables[key]} must be ${rules[key].form}; got ${JSON.stringify(settings[key])}`)
     }
   }
-  if (settings.errorServicePrefix === settings.partnerPrefix) {
-    throw new Error(`${settingVariables.errorServicePrefix} and ${settingVariables.partnerPrefix} must differ`)
+  const prefixes = ['errorServicePrefix', 'partnerPrefix', 'lessonPrefix'] as const
+  for (const [i, a] of prefixes.entries()) {
+    for (const b of prefixes.slice(i + 1)) {
+      if (settings[a] === settings[b]) throw new Error(`${settingVariables[a]} and ${settingVariables[b]} must differ`)
+    }
   }
   return settings
 }
