@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { areas } from './areas/index.ts'
+import { portalFiles } from './areas/news.ts'
 import { schoolPictureRoutes } from './areas/school.ts'
 import { errorService } from './error-reports.ts'
 import { demoFeedRoutes } from './feed.ts'
@@ -74,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(smsOutbox)
   await app.register(demoFeedRoutes)
   await app.register(schoolPictureRoutes)
+  await app.register(portalFiles)
   await app.register(errorService, { prefix: settings.errorServicePrefix })
   await app.register(partnerService, { prefix: settings.partnerPrefix, settings })
   await app.register(lessonService, { prefix: settings.lessonPrefix })

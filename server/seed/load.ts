@@ -5,6 +5,7 @@ import dictionaryJson from './dictionary.json'
 import gradesJson from './grades.json'
 import interestJson from './interest-classes.json'
 import modulesJson from './modules.json'
+import newsJson from './news.json'
 import peopleJson from './people.json'
 import pupilsJson from './pupils.json'
 import schoolJson from './school.json'
@@ -83,6 +84,34 @@ export interface SeedInterestClass {
   course: string
   members: string[]
 }
+export interface SeedNewsBlock {
+  dict_code: string
+  /** The portal column: an entry of dictionary group 022. */
+  dict_group: string
+  dict_value: string
+  other_field: string
+  sort: number
+  is_exhibition: number
+}
+export interface SeedNews {
+  news_id: string
+  /** The block the row belongs to. */
+  news_code: string
+  /** ISO time with its offset; the lists run newest first. */
+  published: string
+  title: string
+  content_text: string
+  /** A path on our servers, or '' for a row without a picture. */
+  main_pic_url: string
+  article: {
+    template_type: string
+    dept_name: string
+    content: string
+    head_url?: string
+    link_url?: string
+    background_music_url?: string
+  }
+}
 
 export const demo = {
   school: schoolJson satisfies SeedSchool,
@@ -93,6 +122,8 @@ export const demo = {
   modules: modulesJson satisfies SeedModule[],
   bedrooms: bedroomsJson satisfies SeedBedroom[],
   interestClasses: interestJson satisfies SeedInterestClass[],
+  newsBlocks: newsJson.blocks satisfies SeedNewsBlock[],
+  news: newsJson.news satisfies SeedNews[] as SeedNews[],
 }
 
 const id = (text: string | undefined) => (text ? Number(text) : null)
@@ -114,6 +145,7 @@ function emptyEverything(db: Db) {
 export function seedDemoSchool(db: Db, { reset }: { reset: boolean }): void {
   const now = Date.now()
   const classGrade = new Map(demo.grades.flatMap((g) => g.classes.map((c) => [c.class_id, g.grade_id] as const)))
+  const portalColumns = new Set(demo.dictionary.find((g) => g.dict_group === '022')?.entries.map((e) => e.dict_code))
   const passwords = new Map(
     demo.people.filter((p) => p.password !== null).map((p) => [p.user_id, hashPassword(md5(p.password as string))]),
   )
@@ -154,6 +186,18 @@ export function seedDemoSchool(db: Db, { reset }: { reset: boolean }): void {
     binding: db.prepare(
       `INSERT INTO parent_children (parent_id, user_id, student_id, relation, created_at)
        VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    ),
+    newsBlock: db.prepare(
+      `INSERT INTO news_blocks (dict_code, dict_group, dict_value, other_field, sort, is_exhibition)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    ),
+    news: db.prepare(
+      `INSERT INTO news (news_id, news_code, title, content_text, main_pic_url, published_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    ),
+    article: db.prepare(
+      `INSERT INTO news_articles (news_id, template_type, dept_name, content, head_url, link_url, background_music_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     ),
   }
 
@@ -211,6 +255,17 @@ export function seedDemoSchool(db: Db, { reset }: { reset: boolean }): void {
         )
       }
       for (const c of p.children ?? []) insert.binding.run(id(c.parent_id), id(p.user_id), id(c.student_id), c.relation, now)
+    }
+    for (const b of demo.newsBlocks) {
+      if (!portalColumns.has(b.dict_group)) throw new Error(`news block ${b.dict_code}: ${b.dict_group} is no portal column`)
+      insert.newsBlock.run(b.dict_code, b.dict_group, b.dict_value, b.other_field, b.sort, b.is_exhibition)
+    }
+    for (const n of demo.news) {
+      const published = Date.parse(n.published)
+      if (Number.isNaN(published)) throw new Error(`news ${n.news_id}: no time in ${n.published}`)
+      insert.news.run(id(n.news_id), n.news_code, n.title, n.content_text, n.main_pic_url, published)
+      const a = n.article
+      insert.article.run(id(n.news_id), a.template_type, a.dept_name, a.content, a.head_url ?? '', a.link_url ?? '', a.background_music_url ?? '')
     }
   })()
 }
