@@ -5,6 +5,7 @@ import { bindDevice, unbindDevice, validPushId } from '../push.ts'
 import { Refusal } from '../reply.ts'
 import { method } from '../router.ts'
 import { checkCode } from '../sms.ts'
+import { notePhoneProof } from './phone.ts'
 
 export const loginMessages = {
   wrongPassword: '手机号或密码错误',
@@ -81,6 +82,8 @@ export const loginAction = {
         throw new Refusal(digest !== undefined ? loginMessages.wrongPassword : loginMessages.wrongCode)
       }
       failures.delete(fields.phone)
+      // A code sign-in proves the phone is at hand: a phone change asks for one.
+      if (code !== undefined) notePhoneProof(db, person.user_id, now)
       const side = sides.has(envelope.user_type) ? envelope.user_type : ''
       // An empty push id means a device without push; one the push relay
       // would never accept binds nothing either.
