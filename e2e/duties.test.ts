@@ -62,7 +62,7 @@ describe('a teacher\'s duties', () => {
       const { page } = phone
       const home = await signInAsTeacher(page, await launchFrame(page), '13800000001')
       await home.locator('.van-tabbar-item', { hasText: '个人中心' }).click()
-      await expect.poll(() => dutyRows(home)).toEqual(['科任教师'])
+      await expect.poll(() => dutyRows(home)).toEqual(['一年级（1）班 语文老师 班主任'])
 
       // Add: subject teacher of 二年级（1）班 for 数学.
       await home.locator('.van-cell', { hasText: '添加身份' }).click()
@@ -74,7 +74,7 @@ describe('a teacher\'s duties', () => {
       await pick(add, '选择科目', '数学')
       await add.getByRole('button', { name: '完成' }).click()
       await closed(page)
-      await expect.poll(() => dutyRows(home)).toEqual(['科任教师', '科任教师'])
+      await expect.poll(() => dutyRows(home)).toEqual(['一年级（1）班 语文老师 班主任', '二年级（1）班 数学老师'])
 
       // Open the new duty: it shows what was added. Change the subject.
       await home.locator('.tindex-duty').nth(1).click()
@@ -85,7 +85,7 @@ describe('a teacher\'s duties', () => {
       await pick(edit, '选择科目', '英语')
       await edit.getByRole('button', { name: '更新' }).click()
       await closed(page)
-      await expect.poll(() => dutyRows(home)).toEqual(['科任教师', '科任教师'])
+      await expect.poll(() => dutyRows(home)).toEqual(['一年级（1）班 语文老师 班主任', '二年级（1）班 英语老师'])
 
       // The home's record of the duty has followed: opened again, it shows the new subject.
       await home.locator('.tindex-duty').nth(1).click()
@@ -95,7 +95,7 @@ describe('a teacher\'s duties', () => {
       // Delete it; the teacher's first duty stays, so nothing is asked.
       await edit.getByRole('button', { name: '删除身份' }).click()
       await closed(page)
-      await expect.poll(() => dutyRows(home)).toEqual(['科任教师'])
+      await expect.poll(() => dutyRows(home)).toEqual(['一年级（1）班 语文老师 班主任'])
       await home.locator('.tindex-duty').first().click()
       edit = await dutyScreen(page, '/main/tupdate.html')
       await expect.poll(() => rowValue(edit, '选择科目')).toBe('语文')

@@ -87,6 +87,25 @@ interface TeamRow {
   is_confirm: number
   teacher_name: string
   head_url: string
+  course_name: string
+}
+
+/**
+ * The line a duty shows under in the teacher's lists: the class or grade it
+ * is for and what the teacher does there, so two duties of one kind differ.
+ */
+export function dutyDisplayName(r: Pick<TeamRow, 'duty' | 'duty_name' | 'grade_name' | 'class_name' | 'course_name' | 'is_charge'>): string {
+  const join = (...parts: string[]) => parts.filter(Boolean).join(' ')
+  switch (r.duty) {
+    case '016005':
+      return join(r.class_name, r.course_name ? `${r.course_name}老师` : r.duty_name, r.is_charge === 1 ? '班主任' : '')
+    case '016010':
+      return join(r.grade_name, r.duty_name)
+    case '016025':
+      return join(r.class_name, r.duty_name)
+    default:
+      return r.duty_name
+  }
 }
 
 export function teamsOf(db: Db, userId: number): Team[] {
@@ -96,10 +115,11 @@ export function teamsOf(db: Db, userId: number): Team[] {
             d.grade_id, COALESCE(g.grade_name, '') AS grade_name,
             d.class_id, COALESCE(c.class_name, ic.contact_name, d.class_name) AS class_name,
             d.course, d.is_charge, d.contact_id, d.is_confirm,
-            p.user_name AS teacher_name, p.head_url
+            p.user_name AS teacher_name, p.head_url, COALESCE(cd.dict_value, '') AS course_name
        FROM teacher_duties d
        JOIN people p ON p.user_id = d.user_id
        LEFT JOIN dictionary dd ON dd.dict_group = '016' AND dd.dict_code = d.duty
+       LEFT JOIN dictionary cd ON cd.dict_group = '015' AND cd.dict_code = d.course
        LEFT JOIN grades g ON g.grade_id = d.grade_id
        LEFT JOIN classes c ON c.class_id = d.class_id
        LEFT JOIN interest_classes ic ON ic.contact_id = d.contact_id
@@ -109,7 +129,8 @@ export function teamsOf(db: Db, userId: number): Team[] {
   return rows.map((r) => ({
     teacher_id: idText(r.teacher_id),
     duty: r.duty,
-    duty_name: r.duty_name,
+    // An unknown duty code keeps the empty name, which opens no editor.
+    duty_name: r.duty_name ? dutyDisplayName(r) : '',
     grade_id: idText(r.grade_id),
     grade_name: r.grade_name,
     class_id: idText(r.class_id),

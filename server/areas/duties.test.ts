@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dutyDisplayName } from '../people.ts'
 import { messages } from '../reply.ts'
 import { post, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
 import { dutyMessages } from './duties.ts'
@@ -52,7 +53,7 @@ describe('addTeacherDuty', () => {
     expect(list).toEqual([
       expect.objectContaining({
         duty: '016005',
-        duty_name: '科任教师',
+        duty_name: '二年级（1）班 数学老师 班主任',
         grade_id: '102',
         grade_name: '二年级',
         class_id: '10201',
@@ -162,7 +163,7 @@ describe('updateTeacherDuty', () => {
     expect(body.code).toBe(1)
     const list = body.result.data as Team[]
     expect(list).toEqual([
-      expect.objectContaining({ teacher_id: admin.teacher_id, duty: '016010', duty_name: '年级主任', grade_id: '102', class_name: '年级主任', is_confirm: 0 }),
+      expect.objectContaining({ teacher_id: admin.teacher_id, duty: '016010', duty_name: '二年级 年级主任', grade_id: '102', class_name: '年级主任', is_confirm: 0 }),
     ])
     expect(await dutiesOf(token)).toEqual(list)
     expect((await post(t.app, contactList, { token, duty: '016' })).body).toEqual(refusal(messages.forbidden))
@@ -243,5 +244,17 @@ describe('deleteTeacherDuty', () => {
     expect(body).toEqual(refusal(messages.forbidden))
     const { token: owner } = await signIn(t.app, '13800000001')
     expect((await dutiesOf(owner)).map((team) => team.teacher_id)).toContain('40001')
+  })
+})
+
+describe('the names duties show under', () => {
+  it.each([
+    ['a subject teacher', { duty: '016005', duty_name: '科任教师', grade_name: '一年级', class_name: '一年级（1）班', course_name: '语文', is_charge: 0 }, '一年级（1）班 语文老师'],
+    ['a head teacher', { duty: '016005', duty_name: '科任教师', grade_name: '一年级', class_name: '一年级（1）班', course_name: '数学', is_charge: 1 }, '一年级（1）班 数学老师 班主任'],
+    ['a grade head', { duty: '016010', duty_name: '年级主任', grade_name: '二年级', class_name: '年级主任', course_name: '', is_charge: 0 }, '二年级 年级主任'],
+    ['the administration group', { duty: '016015', duty_name: '行政管理组', grade_name: '', class_name: '行政管理组', course_name: '', is_charge: 0 }, '行政管理组'],
+    ['an interest-class teacher', { duty: '016025', duty_name: '兴趣班教师', grade_name: '', class_name: '围棋班', course_name: '围棋', is_charge: 0 }, '围棋班 兴趣班教师'],
+  ])('%s', (_case, row, expected) => {
+    expect(dutyDisplayName(row)).toBe(expected)
   })
 })
