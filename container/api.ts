@@ -25,6 +25,16 @@ export interface WindowExtras {
 
 export type WindowEventHandler = (payload: any) => void
 
+/**
+ * Where a window sits: its top and bottom edges as offsets from the screen's
+ * (a child window: from its parent's area). A number or "45px" is pixels,
+ * "10%" a share of the screen's height; other values are ignored.
+ */
+export interface WindowStyles {
+  top?: string | number
+  bottom?: string | number
+}
+
 export interface WindowHandle {
   /** The id given at creation; ids may repeat. */
   readonly id: string
@@ -44,6 +54,15 @@ export interface WindowHandle {
   close(animation?: CloseAnimation, durationMs?: number): void
   /** Load another page into this window (a relative path resolves against its current page). */
   loadURL(path: string): void
+  /**
+   * Makes another window part of this one: it sits in this window's area (its
+   * offsets count from there), shows while this one shows once it was asked
+   * to show itself (a child has no slide of its own), and hides and closes
+   * with it. The back key and top() pass children by: back acts on this
+   * window. A closed window, the launch window, this window or one it belongs
+   * to is not appended.
+   */
+  append(child: WindowHandle): void
   /** The window that created this one; null for the launch window. */
   opener(): WindowHandle | null
   /** Listen for a named event fired at this window. Returns a function that stops listening. */
@@ -53,8 +72,12 @@ export interface WindowHandle {
 }
 
 export interface WindowService {
-  /** Create a new window (hidden until shown). A path without ".html" gets it; a relative path resolves against the calling page. */
-  create(path: string, id: string, extras?: WindowExtras): WindowHandle
+  /**
+   * Create a new window (hidden until shown). A path without ".html" gets it;
+   * a relative path resolves against the calling page; an address of another
+   * site is shown as it is (a site may refuse to be shown in a frame).
+   */
+  create(path: string, id: string, extras?: WindowExtras, styles?: WindowStyles): WindowHandle
   /** The first open window with that id, in creation order; null when none. */
   getById(id: string): WindowHandle | null
   all(): WindowHandle[]
@@ -428,6 +451,49 @@ export interface ScreenService {
   setStatusBarBackground(color: string): void
 }
 
+// ---------------------------------------------------------------- QR scanner
+
+/** Kinds of code a scanner reads; the shell reads QR codes only. */
+export type CodeKind = 'qr'
+
+export interface ScannerOptions {
+  /** Kinds to read; ['qr'] by default, and the only kind there is. */
+  filters?: CodeKind[]
+  /** Colours of the frame and the scan bar drawn over the picture ("#5DA7ED"). */
+  frameColor?: string
+  scanbarColor?: string
+}
+
+/** Why a scanner cannot read: 2 no camera or not allowed (it then offers a picture file), 3 failed. */
+export interface ScanFailure {
+  code: 2 | 3
+  message: string
+}
+
+/**
+ * A scanner shown in an element of the page: the camera's picture fills the
+ * element (which the page positions, e.g. relative) from the moment it
+ * shows; until then whatever the page put there stays visible. Without a
+ * camera the element offers to pick a picture of a code instead.
+ */
+export interface Scanner {
+  /** Called with the kind and the text of each code read; the scanner has stopped before. */
+  onmarked: ((type: CodeKind, text: string) => void) | null
+  /** Called when the scanner cannot read; it keeps its place in the page. */
+  onerror: ((failure: ScanFailure) => void) | null
+  /** Starts reading (again); a scanning scanner goes on. */
+  start(): void
+  /** Stops reading and lets go of the camera; start() takes it again. */
+  cancel(): void
+  /** Ends the scanner and takes it out of the page; a closed scanner does nothing more. */
+  close(): void
+}
+
+export interface ScannerService {
+  /** A new scanner in an element of this page, not yet reading. It closes with the page. */
+  create(element: HTMLElement, options?: ScannerOptions): Scanner
+}
+
 export interface BackService {
   /** Replace this window's back action; null restores the default (close the window). */
   set(action: (() => void) | null): void
@@ -462,7 +528,7 @@ export interface Container {
   readonly images: ImageService | null
   readonly audio: AudioService | null
   readonly push: PushService | null
-  readonly scanner: null
+  readonly scanner: ScannerService | null
   readonly location: null
   readonly payment: null
   /** Runs once the container is ready for this page (at once, after the current task, when it already is). */

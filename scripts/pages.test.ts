@@ -21,9 +21,16 @@ describe('page entries', () => {
   it.each([
     ['<!-- title: 登录 -->\n<script setup>', 'mountPage'],
     ['<!-- title: 资源加载 -->\n<!-- mount: mountStartPage -->', 'mountStartPage'],
+    ['<!-- title: 二维码内容 -->\n<!-- mount: mountBarePage -->', 'mountBarePage'],
   ])('takes the starter a screen names', (source, starter) => {
     expect(starterOf(source)).toBe(starter)
     expect(pageHtml('index', '资源加载', starter)).toContain(`${starter}(Screen)`)
+  })
+
+  it('takes a bare page\'s starter from a module without the runtime', () => {
+    const html = pageHtml('scan/index', '二维码内容', 'mountBarePage')
+    expect(html).toContain("import { mountBarePage } from '../../app/core/bare-page.ts'")
+    expect(html).not.toContain('core/page.ts')
   })
 
   it('refuses a starter the bootstrap does not have', () => {

@@ -37,12 +37,13 @@ function titleOf(source: string): string {
 
 // Screens start through mountPage of app/core/page.ts; a screen that starts
 // otherwise names its starter in a comment: <!-- mount: mountStartPage -->.
-const starters = new Set(['mountPage', 'mountStartPage'])
+// Each starter comes from its own module, so a bare page loads no runtime.
+const starters: Record<string, string> = { mountPage: 'page', mountStartPage: 'page', mountBarePage: 'bare-page' }
 
 export function starterOf(source: string): string {
   const m = /<!--\s*mount:\s*(\w+)\s*-->/.exec(source)
   if (!m) return 'mountPage'
-  if (!starters.has(m[1])) throw new Error(`unknown starter ${m[1]}; page.ts has ${[...starters].join(', ')}`)
+  if (!Object.hasOwn(starters, m[1])) throw new Error(`unknown starter ${m[1]}; there are ${Object.keys(starters).join(', ')}`)
   return m[1]
 }
 
@@ -58,7 +59,7 @@ export function pageHtml(screen: string, title: string, starter = 'mountPage'): 
 <body>
 <div id="app"></div>
 <script type="module">
-import { ${starter} } from '${up}app/core/page.ts'
+import { ${starter} } from '${up}app/core/${starters[starter]}.ts'
 import Screen from '${up}app/${screen}.vue'
 ${starter}(Screen)
 </script>

@@ -7,6 +7,8 @@ import Registration from '../009032/index.vue'
 import MicroPortal from '../009036/index.vue'
 import MicroPortalParent from '../009036/pindex.vue'
 import CirclePost from '../009037/pdetail.vue'
+import GalleryWork from '../009048/scanDetail.vue'
+import Asset from '../009052/scanDetail.vue'
 import { endScreenTest, mountScreen, startScreenTest, type FakeScreen } from './screen-testing'
 
 let fake: FakeScreen
@@ -24,6 +26,8 @@ describe.each([
   ['the no-access page', Power, '../images/powerlost.png'],
   ['the registration stand-in', Registration, '../images/making.png'],
   ['the class-circle post stand-in', CirclePost, '../images/making.png'],
+  ['the scanned gallery work stand-in', GalleryWork, '../images/making.png'],
+  ['the scanned asset stand-in', Asset, '../images/making.png'],
 ])('%s', (_name, screen, picture) => {
   it('shows its picture under an empty title', () => {
     wrapper = mountScreen(screen)

@@ -22,6 +22,12 @@ export interface FakeWindow {
   close: ReturnType<typeof vi.fn>
   loadURL: ReturnType<typeof vi.fn>
   isClosed(): boolean
+  /** The styles it was created with (a child window's offsets). */
+  styles: { top?: string | number; bottom?: string | number } | undefined
+  hide: ReturnType<typeof vi.fn>
+  /** Windows appended to it, in order. */
+  children: FakeWindow[]
+  append(child: FakeWindow): void
 }
 
 export function fakeScreen(options: { os?: 'Android' | 'iOS' | 'other' } = {}) {
@@ -35,6 +41,11 @@ export function fakeScreen(options: { os?: 'Android' | 'iOS' | 'other' } = {}) {
     item: undefined,
     close: vi.fn(),
     loadURL: vi.fn(),
+    show: vi.fn(),
+    hide: vi.fn(),
+    /** Windows appended to this screen's window, in order. */
+    children: [] as FakeWindow[],
+    append: (child: FakeWindow) => void self.children.push(child),
     opener: () => opener,
     on(name: string, fn: (payload: unknown) => void) {
       if (!handlers.has(name)) handlers.set(name, new Set())
@@ -55,7 +66,7 @@ export function fakeScreen(options: { os?: 'Android' | 'iOS' | 'other' } = {}) {
     windows: {
       launch: () => launch,
       getById: (id: string) => created.find((w) => w.id === id) ?? null,
-      create: (path: string, id: string, extras?: { item?: unknown }) => {
+      create: (path: string, id: string, extras?: { item?: unknown }, styles?: FakeWindow['styles']) => {
         const made: FakeWindow = {
           id,
           path,
@@ -65,6 +76,10 @@ export function fakeScreen(options: { os?: 'Android' | 'iOS' | 'other' } = {}) {
           close: vi.fn(),
           loadURL: vi.fn(),
           isClosed: () => made.close.mock.calls.length > 0,
+          styles,
+          hide: vi.fn(),
+          children: [],
+          append: (child) => void made.children.push(child),
         }
         created.push(made)
         return made
@@ -74,11 +89,17 @@ export function fakeScreen(options: { os?: 'Android' | 'iOS' | 'other' } = {}) {
   })
   Object.assign(fake.container.screen, { closeSplash })
   Object.assign(fake.container.runtime, { openURL })
+  /** The device's back key: the screen's own back action when it set one, else the default. */
+  const pressBack = () => {
+    const action = back.set.mock.lastCall?.[0]
+    if (typeof action === 'function') action()
+    else back.runDefault()
+  }
   installFake(fake)
   window.cache = createCache()
   window.tool = createTool()
   installPageGlobals()
-  return { ...fake, opener, self, fireAtSelf, launch, created, back, closeSplash, openURL }
+  return { ...fake, opener, self, fireAtSelf, launch, created, back, closeSplash, openURL, pressBack }
 }
 
 export type FakeScreen = ReturnType<typeof fakeScreen>

@@ -53,9 +53,9 @@ describe('ajax', () => {
     })
   })
 
-  it('uses an address given whole, and the caller\'s own time-out', () => {
-    cache.ajax('http://manager.school/manager/scanAction/scan', { timeout: 5000 })
-    expect(fake.requests[0]).toMatchObject({ url: 'http://manager.school/manager/scanAction/scan', timeout: 5000 })
+  it.each(['http://manager.school/manager/scanAction/scan', '/manager/scanAction/scan'])('uses the address %s as given, and the caller\'s own time-out', (address) => {
+    cache.ajax(address, { timeout: 5000 })
+    expect(fake.requests[0]).toMatchObject({ url: address, timeout: 5000 })
     expect(fake.requests[0].data).toMatchObject({ school_id: '1001', language: 'cn' })
   })
 

@@ -143,7 +143,10 @@ export function networkGroup(cache: Cache): NetworkGroup {
 
   return {
     ajax(path, options = {}) {
-      const address = /^https?:\/\//.test(path) ? path : config.url + path
+      // A whole address, or one from the root of this origin (the stand-in
+      // servers' defaults, such as the management server's /manager/), is
+      // taken as it is; anything else is a path of the school server's API.
+      const address = /^(https?:\/\/|\/)/.test(path) ? path : config.url + path
       const data: Record<string, unknown> = isRecord(options.data) ? options.data : {}
       fillEmpty(data, [
         ['school_id', () => cache.getSchoolId()],

@@ -8,6 +8,7 @@
 import { createApp, type Component } from 'vue'
 import type { WindowHandle } from '../../container/api'
 import { getContainer } from '../../container/client'
+import { setRootFontSize } from './bare-page'
 import { config, UPLOAD_SERVER_URL, type Config } from '../resource/config'
 import { createCache, type Cache } from './cache'
 import { sendErrorReport } from './network'
@@ -42,10 +43,7 @@ declare global {
   function imgLoadError(img: HTMLImageElement): void
 }
 
-export function setRootFontSize(doc: Document = document): void {
-  const root = doc.documentElement
-  root.style.fontSize = `${root.clientWidth / 30}px`
-}
+export { setRootFontSize }
 
 /** The runtime of this window; made once, before the screen's own script runs. */
 export function installRuntime(win: Window = window): Cache {

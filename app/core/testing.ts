@@ -16,6 +16,9 @@ import type {
   NetworkType,
   PushMessage,
   RequestOptions,
+  Scanner,
+  ScanFailure,
+  ScannerOptions,
   UploadOptions,
   UploadTask,
 } from '../../container/api'
@@ -130,6 +133,18 @@ export interface FakeNotification {
   tap(): void
 }
 
+/** One scanner a page created, as the device holds it. */
+export interface FakeScanner {
+  element: HTMLElement
+  options: ScannerOptions | undefined
+  /** 'stopped' after a code was read: every result stops the scanner. */
+  state: 'created' | 'started' | 'stopped' | 'cancelled' | 'closed'
+  /** How often the page started it. */
+  starts: number
+  /** What the page sees of it, with the callbacks it set. */
+  page: Scanner
+}
+
 export function fakeContainer(
   options: { os?: 'Android' | 'iOS' | 'other'; appid?: string; version?: string; resourceVersion?: string } = {},
 ) {
@@ -173,6 +188,28 @@ export function fakeContainer(
   const pushListeners = { receive: new Set(), click: new Set() } as Record<'receive' | 'click', Listeners<PushMessage>>
   const phone = { paused: false, network: 'wifi' as NetworkType, clientId: '' }
   const notifications: FakeNotification[] = []
+  const scanners: FakeScanner[] = []
+  /** The phone's QR scanner as a test drives it: what the page made of it, and the codes it reads. */
+  const scanner = {
+    /** Every scanner the page created, oldest first. */
+    created: scanners,
+    /** The newest scanner's state; 'none' before the page made one. */
+    get state(): FakeScanner['state'] | 'none' {
+      return scanners[scanners.length - 1]?.state ?? 'none'
+    },
+    /** The newest scanner reads a code, as the device does only while it scans: it stops, then tells the page. False when it is not scanning. */
+    mark(text: string): boolean {
+      const newest = scanners[scanners.length - 1]
+      if (!newest || newest.state !== 'started') return false
+      newest.state = 'stopped'
+      newest.page.onmarked?.('qr', text)
+      return true
+    },
+    /** The newest scanner reports that it cannot read. */
+    fail(failure: ScanFailure = { code: 2, message: '没有可用的摄像头，或未获授权' }) {
+      scanners[scanners.length - 1]?.page.onerror?.(failure)
+    },
+  }
   const listen = <T>(set: Listeners<T>, fn: (value: T) => void) => {
     set.add(fn)
     return () => void set.delete(fn)
@@ -416,6 +453,33 @@ export function fakeContainer(
         } as unknown as AudioPlayer
       },
     },
+    scanner: {
+      create(element: HTMLElement, o?: ScannerOptions): Scanner {
+        const made: FakeScanner = {
+          element,
+          options: o,
+          state: 'created',
+          starts: 0,
+          page: {
+            onmarked: null,
+            onerror: null,
+            start() {
+              if (made.state === 'closed') return
+              made.state = 'started'
+              made.starts += 1
+            },
+            cancel() {
+              if (made.state !== 'closed') made.state = 'cancelled'
+            },
+            close() {
+              made.state = 'closed'
+            },
+          },
+        }
+        scanners.push(made)
+        return made.page
+      },
+    },
     ready: (callback: () => void) => void setTimeout(callback, 0),
   }
   return {
@@ -448,6 +512,7 @@ export function fakeContainer(
     phone,
     device,
     notifications,
+    scanner,
   }
 }
 

@@ -7,6 +7,7 @@ import { nativeVersion, resourceVersion, SHELL_KEY_PREFIX } from './device'
 import type { Installer } from './install'
 import type { PluginHost } from './plugins'
 import type { PushHost } from './push'
+import type { ScannerHost } from './scanner'
 import { bindMedia, type MediaServices } from './media'
 import { copyInto, safeCall } from './safe'
 import type { Session, WindowManager } from './windows'
@@ -27,6 +28,7 @@ export interface ShellServices {
   install: Installer
   plugins: PluginHost
   push: PushHost
+  scanner: ScannerHost
   restart(): void
   quit(): void
   openURL(url: string): void
@@ -62,9 +64,9 @@ export function bindContainer(session: Session, shell: ShellServices): Container
   const container: Container = {
     self: windows.handle(win, session),
     windows: {
-      create: (path, id, extras) => {
+      create: (path, id, extras, styles) => {
         const base = realm.location.href
-        return windows.handle(windows.create(path, id, extras, win, base), session)
+        return windows.handle(windows.create(path, id, extras, win, base, false, styles), session)
       },
       getById: (id) => {
         const found = windows.byId(id)
@@ -183,7 +185,9 @@ export function bindContainer(session: Session, shell: ShellServices): Container
       createLocalNotification: (content, payload, options) =>
         shell.push.createLocalNotification(String(content), String(payload), options?.title === undefined ? '' : String(options.title)),
     },
-    scanner: null,
+    scanner: {
+      create: (element, options) => shell.scanner.create(session, element, options, call),
+    },
     location: null,
     payment: null,
     ready: (callback) => {

@@ -14,6 +14,7 @@ import { createInstaller } from './install'
 import { createNetService } from './net'
 import { createPluginHost } from './plugins'
 import { createPushService, pushAddress } from './push'
+import { createScannerHost } from './scanner'
 import { createScreen } from './screen'
 import { createTestHook } from './testing'
 import { createTransferService } from './transfers'
@@ -134,6 +135,8 @@ async function boot() {
     images: createImageService(files),
     audio: createAudio(mediaDeps),
   }
+  // The camera the scanner reads; its decoder loads the first time it reads.
+  const scanner = createScannerHost({ testing })
   const services: ShellServices = {
     settings,
     windows,
@@ -149,6 +152,7 @@ async function boot() {
     install: createInstaller({ files, storage: localStorage, settings }),
     plugins,
     push,
+    scanner,
     restart: () => location.reload(),
     quit: () => closer.close('quit'),
     openURL: (url) => {
@@ -171,7 +175,8 @@ async function boot() {
   Object.assign(window.__shell, {
     testing,
     debug: {
-      windows: () => windows.all.map((w) => ({ uid: w.uid, id: w.id, url: w.url, visible: w.visible, closed: w.closed })),
+      windows: () =>
+        windows.all.map((w) => ({ uid: w.uid, id: w.id, url: w.url, visible: w.visible, closed: w.closed, parent: w.parent?.uid ?? null })),
       dialogs: () => dialogs.openCount(),
       media: () => mediaLayer.openCount(),
       screen,
@@ -181,6 +186,7 @@ async function boot() {
       closed: () => closer.state(),
       plugins: () => plugins.calls(),
       push: () => ({ clientId: push.clientId(), connected: push.connected(), banners: push.banners() }),
+      scanners: () => scanner.states(),
     },
   })
 

@@ -45,6 +45,14 @@
 //                 it. While the network is cut it waits for the network to come
 //                 back. A frame of another form throws.
 //
+// The QR scanner (scanner.ts) reads a text as if its camera had seen it
+// (window.__shell.testing.scan):
+//
+//   scan(text)    the scanner that started last and is scanning now reads
+//                 text: it stops and tells its page, as after a real read.
+//                 Answers false, and nothing happens, while no scanner is
+//                 scanning (so a test can wait for one to start).
+//
 // An answer of another form makes the request fail (media: code 3; live: its
 // own code for it, see plugins.ts), so a mistyped test never silently reaches
 // the real device.
@@ -61,6 +69,10 @@ export interface TestHook {
   push(frame: unknown): void
   /** The push service takes the messages a test pushes. */
   receivePush(receiver: (frame: unknown) => void): void
+  /** A text read by the scanning scanner, as if from its camera; false when none is scanning. */
+  scan(text: string): boolean
+  /** The scanners take the texts a test scans. */
+  receiveScan(receiver: (text: string) => boolean): void
 }
 
 const copyOf = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
@@ -68,6 +80,7 @@ const copyOf = (value: unknown) => (value === undefined ? undefined : JSON.parse
 export function createTestHook(): TestHook {
   const queues = new Map<StubbedService, unknown[]>()
   let pushReceiver: ((frame: unknown) => void) | null = null
+  let scanReceiver: ((text: string) => boolean) | null = null
   return {
     give(service, answer) {
       const queue = queues.get(service) ?? []
@@ -86,6 +99,13 @@ export function createTestHook(): TestHook {
     },
     receivePush(receiver) {
       pushReceiver = receiver
+    },
+    scan(text) {
+      if (typeof text !== 'string') throw new TypeError('scan takes the text of a code')
+      return scanReceiver ? scanReceiver(text) : false
+    },
+    receiveScan(receiver) {
+      scanReceiver = receiver
     },
   }
 }

@@ -8,6 +8,7 @@ import type {
   WindowEventHandler,
   WindowExtras,
   WindowHandle,
+  WindowStyles,
 } from '../api'
 import { safeCall, type Realm } from './safe'
 
@@ -33,6 +34,13 @@ export class ShellWindow {
   visible = false
   closed = false
   z = 0
+  /** The window this one was appended to; it shows, moves and closes with it. */
+  parent: ShellWindow | null = null
+  readonly children: ShellWindow[] = []
+  /** A child asked to be shown: it is visible whenever its parent is. */
+  wanted = false
+  /** Offsets of the window's edges, as CSS lengths; '' for none. */
+  offsets = { top: '', bottom: '' }
 
   constructor(
     readonly uid: number,
@@ -45,13 +53,31 @@ export class ShellWindow {
   ) {}
 }
 
-/** Page paths may come without ".html" and relative to the opening page. */
+/**
+ * Page paths may come without ".html" and relative to the opening page. A
+ * whole address (with its scheme) is a web page shown as it is, even one of
+ * this site.
+ */
 export function resolvePagePath(path: string, base: string): string {
   const url = new URL(path, base)
-  if (url.origin !== new URL(base).origin) return url.href
+  if (url.origin !== new URL(base).origin || /^[a-z][a-z0-9+.-]*:/i.test(path.trim())) return url.href
   if (url.pathname.endsWith('/')) url.pathname += 'index.html'
   else if (!/\.[A-Za-z0-9]+$/.test(url.pathname.slice(url.pathname.lastIndexOf('/') + 1))) url.pathname += '.html'
   return url.pathname + url.search + url.hash
+}
+
+/** An offset as a CSS length: a number or "45px" is pixels, "10%" a share of the screen; '' for anything else. */
+export function offsetLength(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? `${value}px` : ''
+  if (typeof value !== 'string') return ''
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*(px|%)?\s*$/.exec(value)
+  return m ? `${m[1]}${m[2] ?? 'px'}` : ''
+}
+
+/** Styles from a page, kept to what the shell places windows by. */
+export function readStyles(styles: unknown): { top: string; bottom: string } {
+  const given = typeof styles === 'object' && styles !== null ? (styles as WindowStyles) : {}
+  return { top: offsetLength(given.top), bottom: offsetLength(given.bottom) }
 }
 
 export interface WindowManagerOptions {
@@ -86,7 +112,15 @@ export class WindowManager {
     return win
   }
 
-  create(path: string, id: string, extras: WindowExtras | undefined, opener: ShellWindow | null, base: string, isLaunch = false): ShellWindow {
+  create(
+    path: string,
+    id: string,
+    extras: WindowExtras | undefined,
+    opener: ShellWindow | null,
+    base: string,
+    isLaunch = false,
+    styles?: WindowStyles,
+  ): ShellWindow {
     const url = resolvePagePath(path, base)
     const frame = this.options.document.createElement('iframe')
     frame.className = 'shell-window'
@@ -97,6 +131,8 @@ export class WindowManager {
     // Copied now: the opener's later changes never reach the new window.
     const extrasJson = JSON.stringify(extras ?? {}) ?? '{}'
     const win = new ShellWindow(uid, String(id), url, extrasJson, opener, frame, isLaunch)
+    win.offsets = readStyles(styles)
+    this.place(win)
     this.windows.push(win)
     frame.addEventListener('load', () => {
       if (frame.contentWindow) this.options.frameLoaded?.(frame.contentWindow)
@@ -110,14 +146,83 @@ export class WindowManager {
     return this.windows.find((w) => !w.closed && w.id === id) ?? null
   }
 
+  byUid(uid: number): ShellWindow | null {
+    return this.windows.find((w) => !w.closed && w.uid === uid) ?? null
+  }
+
   byRealm(realm: Window): ShellWindow | null {
     return this.windows.find((w) => !w.closed && w.frame.contentWindow === realm) ?? null
   }
 
+  /** The top visible window; a child window is part of its parent's screen, so never the top itself. */
   top(): ShellWindow | null {
     let best: ShellWindow | null = null
-    for (const w of this.windows) if (!w.closed && w.visible && (!best || w.z > best.z)) best = w
+    for (const w of this.windows) if (!w.closed && !w.parent && w.visible && (!best || w.z > best.z)) best = w
     return best
+  }
+
+  /** Puts a frame where its offsets say, counted from its parent's area when it has one. */
+  private place(win: ShellWindow): void {
+    const edge = (name: 'top' | 'bottom') => {
+      const own = win.offsets[name]
+      const parent = win.parent ? win.parent.offsets[name] : ''
+      if (own && parent) return `calc(${parent} + ${own})`
+      return own || parent
+    }
+    const top = edge('top')
+    const bottom = edge('bottom')
+    const style = win.frame.style
+    style.top = top
+    style.bottom = bottom
+    // The class stretches a frame over the screen; a frame keeps its own
+    // height between two edges, so it is given what the offsets leave.
+    style.height = top || bottom ? `calc(100% - ${top || '0px'} - ${bottom || '0px'})` : ''
+  }
+
+  /**
+   * Makes child part of parent: placed in the parent's area by its own
+   * offsets, shown whenever the parent is (once asked to be), hidden and
+   * closed with it. A window that is closed, launch, the parent itself or one
+   * of its ancestors is not appended.
+   */
+  append(parent: ShellWindow, child: ShellWindow): boolean {
+    if (parent.closed || child.closed || child.isLaunch) return false
+    for (let w: ShellWindow | null = parent; w; w = w.parent) if (w === child) return false
+    if (child.parent === parent) return true
+    if (child.parent) child.parent.children.splice(child.parent.children.indexOf(child), 1)
+    child.parent = parent
+    parent.children.push(child)
+    // A window already shown on its own stays shown, now inside its parent.
+    child.wanted = child.wanted || child.visible
+    this.place(child)
+    this.syncChildren(parent)
+    return true
+  }
+
+  /** The children a parent shows now: those asked to be shown, while it is visible. */
+  private syncChildren(parent: ShellWindow): void {
+    for (const child of parent.children) {
+      if (child.closed) continue
+      const visible = parent.visible && child.wanted
+      child.visible = visible
+      child.frame.style.transition = parent.frame.style.transition
+      child.frame.style.transform = parent.frame.style.transform
+      if (visible) {
+        child.z = ++this.zTop
+        child.frame.style.zIndex = String(child.z)
+        child.frame.classList.add('shell-window-open')
+      } else {
+        child.frame.classList.remove('shell-window-open')
+      }
+      this.syncChildren(child)
+    }
+  }
+
+  /** Frames that move with a window: its own and those of its visible children, theirs in turn. */
+  private movingFrames(win: ShellWindow): HTMLIFrameElement[] {
+    const frames = [win.frame]
+    for (const child of win.children) if (!child.closed && child.visible) frames.push(...this.movingFrames(child))
+    return frames
   }
 
   attach(realm: Window): Session | null {
@@ -142,6 +247,7 @@ export class WindowManager {
 
   show(win: ShellWindow, animation: ShowAnimation = 'slide-in-right', durationMs = ANIMATION_MS, done?: () => void): void {
     if (win.closed) return
+    if (win.parent) return this.showChild(win, done)
     const frame = win.frame
     const wasVisible = win.visible
     win.visible = true
@@ -155,32 +261,59 @@ export class WindowManager {
     if (wasVisible || animation === 'none' || durationMs <= 0) {
       frame.style.transition = 'none'
       frame.style.transform = 'none'
+      this.syncChildren(win)
       setTimeout(finish, 0)
       return
     }
     frame.style.transition = 'none'
     frame.style.transform = animation === 'slide-in-bottom' ? 'translateY(100%)' : 'translateX(100%)'
+    this.syncChildren(win)
     // Force the start position before the transition runs.
     void frame.offsetWidth
-    frame.style.transition = `transform ${durationMs}ms ease-out`
-    frame.style.transform = 'none'
+    for (const moving of this.movingFrames(win)) {
+      moving.style.transition = `transform ${durationMs}ms ease-out`
+      moving.style.transform = 'none'
+    }
     setTimeout(finish, durationMs)
   }
 
+  /** A child has no slide of its own: it appears in its parent's area, now or when the parent shows. */
+  private showChild(win: ShellWindow, done?: () => void): void {
+    win.wanted = true
+    this.syncChildren(win.parent!)
+    setTimeout(() => {
+      if (win.visible) this.fire(win, 'show', undefined)
+      if (done) done()
+    }, 0)
+  }
+
   hide(win: ShellWindow, animation: CloseAnimation = 'slide-out-right', durationMs = ANIMATION_MS): void {
-    if (win.closed || !win.visible) return
+    if (win.closed) return
+    if (win.parent) {
+      win.wanted = false
+      if (win.visible) this.syncChildren(win.parent)
+      return
+    }
+    if (!win.visible) return
     win.visible = false
     this.slideOut(win, animation, durationMs, () => {
-      if (!win.visible) win.frame.classList.remove('shell-window-open')
+      // Children keep being wanted, so they come back with their parent.
+      if (!win.visible) {
+        win.frame.classList.remove('shell-window-open')
+        this.syncChildren(win)
+      }
     })
   }
 
   close(win: ShellWindow, animation: CloseAnimation = 'slide-out-right', durationMs = ANIMATION_MS): void {
     if (win.closed) return
+    // Children go with their parent, sliding out as its frame does.
+    for (const child of [...win.children]) this.close(child, animation, durationMs)
     // The page hears its own close before its document goes away.
     this.dispatchNow(win, 'close', undefined)
     win.closed = true
     win.visible = false
+    if (win.parent) win.parent.children.splice(win.parent.children.indexOf(win), 1)
     this.slideOut(win, animation, durationMs, () => {
       if (win.session) this.endSession(win.session)
       win.frame.remove()
@@ -190,15 +323,18 @@ export class WindowManager {
   }
 
   private slideOut(win: ShellWindow, animation: CloseAnimation, durationMs: number, then: () => void): void {
-    const frame = win.frame
+    const frames = this.movingFrames(win)
     if (animation === 'none' || durationMs <= 0) {
-      frame.style.transition = 'none'
+      for (const frame of frames) frame.style.transition = 'none'
       then()
       return
     }
-    frame.style.transition = `transform ${durationMs}ms ease-in`
-    frame.style.transform =
+    const transform =
       animation === 'slide-out-left' ? 'translateX(-100%)' : animation === 'slide-out-bottom' ? 'translateY(100%)' : 'translateX(100%)'
+    for (const frame of frames) {
+      frame.style.transition = `transform ${durationMs}ms ease-in`
+      frame.style.transform = transform
+    }
     setTimeout(then, durationMs)
   }
 
@@ -296,6 +432,10 @@ export class WindowManager {
         this.close(win, animation, durationMs)
       },
       loadURL: (path) => this.loadURL(win, path),
+      append: (child) => {
+        const found = child && typeof child.uid === 'number' ? this.byUid(child.uid) : null
+        if (found) this.append(win, found)
+      },
       opener: () => (win.opener && !win.opener.closed ? this.handle(win.opener, caller) : null),
       on: (name, handler) => this.listen(win, caller, name, handler),
       fire: (name, payload) => this.fire(win, name, payload),
