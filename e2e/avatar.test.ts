@@ -5,7 +5,7 @@
 import { Jimp, intToRGBA } from 'jimp'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { dialog, give, launchBrowser, launchFrame, launchURL, openApp, openSignIn, openWindows, signInByPassword, windowFrame } from './helpers.ts'
+import { dialog, give, launchBrowser, launchFrame, launchURL, openApp, openWindows, signInAs, windowFrame } from './helpers.ts'
 import { startOwnServer, type OwnServer } from './own-server.ts'
 
 let browser: Browser
@@ -76,8 +76,7 @@ it('a parent frames a gallery picture as the avatar, which the server keeps and 
   const phone = await openApp(browser, { baseURL: server.baseURL })
   const { page } = phone
   try {
-    const login = await openSignIn(page, await launchFrame(page), '家长登录')
-    await signInByPassword(login, '13900000002', '123456')
+    await signInAs(page, await launchFrame(page), 'parent', '13900000002')
     const home = await homeOf(page)
     const profile = await openProfile(page, home)
     await profile.getByText('头像', { exact: true }).click()

@@ -4,7 +4,7 @@
 // server of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { launchBrowser, launchFrame, launchURL, openApp, openSignIn, openWindows, signInByPassword, windowFrame } from './helpers.ts'
+import { launchBrowser, launchFrame, openApp, openWindows, signInAs, windowFrame } from './helpers.ts'
 import { startOwnServer, type OwnServer } from './own-server.ts'
 
 let browser: Browser
@@ -17,14 +17,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.remove()
 })
-
-/** Signs the teacher in through the start screen; the teacher home is in the launch window then. */
-async function signInAsTeacher(page: Page, start: Frame, phone: string): Promise<Frame> {
-  const login = await openSignIn(page, start, '教师登录')
-  await signInByPassword(login, phone, '123456')
-  await expect.poll(() => launchURL(page)).toBe('/main/tindex.html')
-  return launchFrame(page)
-}
 
 /** The duty rows of the personal centre, as the teacher reads them. */
 const dutyRows = (home: Frame) => home.locator('.tindex-duty .van-cell__value').allInnerTexts()
@@ -60,7 +52,7 @@ describe('a teacher\'s duties', () => {
     const phone = await openApp(browser, { baseURL: server.baseURL })
     try {
       const { page } = phone
-      const home = await signInAsTeacher(page, await launchFrame(page), '13800000001')
+      const home = await signInAs(page, await launchFrame(page), 'teacher', '13800000001')
       await home.locator('.van-tabbar-item', { hasText: '个人中心' }).click()
       await expect.poll(() => dutyRows(home)).toEqual(['一年级（1）班 语文老师 班主任'])
 

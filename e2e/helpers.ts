@@ -125,3 +125,11 @@ export async function signInByPassword(login: Frame, phone: string, password: st
   await login.getByPlaceholder('请输入密码').fill(password)
   await login.getByRole('button', { name: '登录' }).first().click()
 }
+
+/** Signs in through the start screen and the sign-in window (password 123456); answers the home, then in the launch window. */
+export async function signInAs(page: Page, start: Frame, side: 'teacher' | 'parent', phone: string): Promise<Frame> {
+  const login = await openSignIn(page, start, side === 'teacher' ? '教师登录' : '家长登录')
+  await signInByPassword(login, phone, '123456')
+  await expect.poll(() => launchURL(page)).toBe(side === 'teacher' ? '/main/tindex.html' : '/main/pindex.html')
+  return launchFrame(page)
+}

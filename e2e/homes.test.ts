@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import modules from '../server/seed/modules.json'
-import { dialog, frameOf, launchBrowser, launchFrame, launchURL, openApp, openSignIn, openWindows, signInByPassword, windowFrame } from './helpers.ts'
+import { dialog, frameOf, launchBrowser, launchFrame, launchURL, openApp, openWindows, signInAs, windowFrame } from './helpers.ts'
 import { startOwnServer, type OwnServer } from './own-server.ts'
 
 let browser: Browser
@@ -29,14 +29,6 @@ async function withPhone(run: (page: Page, start: Frame) => Promise<void>) {
   } finally {
     await phone.close()
   }
-}
-
-/** Signs in through the start screen and the sign-in window; the home is in the launch window then. */
-async function signIn(page: Page, start: Frame, side: 'teacher' | 'parent', phone: string): Promise<Frame> {
-  const login = await openSignIn(page, start, side === 'teacher' ? '教师登录' : '家长登录')
-  await signInByPassword(login, phone, '123456')
-  await expect.poll(() => launchURL(page)).toBe(side === 'teacher' ? '/main/tindex.html' : '/main/pindex.html')
-  return launchFrame(page)
 }
 
 interface DemoEntry {
@@ -124,7 +116,7 @@ describe('the teacher home', () => {
       .sort((a, b) => a.sort - b.sort)
       .map((m) => m.module_name)
     await withPhone(async (page, start) => {
-      const home = await signIn(page, start, 'teacher', '13800000001')
+      const home = await signInAs(page, start, 'teacher', '13800000001')
       await expect.poll(() => home.locator('.tindex-grid-name').count()).toBe(teacherModules.length - 3)
       const shown = [...(await home.locator('.tindex-head-module').allInnerTexts()), ...(await home.locator('.tindex-grid-name').allInnerTexts())]
       expect(shown.map((name) => name.trim())).toEqual(teacherModules)
@@ -153,7 +145,7 @@ describe('the teacher home', () => {
     for (let n = 1; n <= 5; n++) await feedEntry(notice(n, now - 8 * DAY + n * 1000))
     for (let n = 6; n <= 25; n++) await feedEntry(notice(n, now - 25_000 + n * 1000))
     await withPhone(async (page, start) => {
-      const home = await signIn(page, start, 'teacher', '13800000010')
+      const home = await signInAs(page, start, 'teacher', '13800000010')
       await tab(home, '消息')
       await expect.poll(() => home.locator('.feed-entry').count()).toBe(20)
       expect(await home.locator('.tindex-day-title').allInnerTexts()).toEqual([dayText(now - 25_000 + 6000)])
@@ -176,7 +168,7 @@ describe('the parent home', () => {
     await feedEntry(circlePost(50001, 7001, '一班春游照片'))
     await feedEntry(circlePost(50012, 7002, '二班运动会'))
     await withPhone(async (page, start) => {
-      const home = await signIn(page, start, 'parent', '13900000001')
+      const home = await signInAs(page, start, 'parent', '13900000001')
       await expect.poll(() => text(home)).toContain('一班春游照片')
       expect(await text(home)).not.toContain('二班运动会')
       // Day headers: today's entries under "今天".
@@ -192,7 +184,7 @@ describe('the parent home', () => {
 
   it('adds a child of the class by name and removes it again', async () => {
     await withPhone(async (page, start) => {
-      const home = await signIn(page, start, 'parent', '13900000002')
+      const home = await signInAs(page, start, 'parent', '13900000002')
       await tab(home, '个人中心')
       await expect.poll(() => home.locator('.phome-binding').count()).toBe(1)
 
@@ -225,7 +217,7 @@ describe('the parent home', () => {
 
   it('shows a push as a banner; a tap opens its page for the child it is about', async () => {
     await withPhone(async (page, start) => {
-      const home = await signIn(page, start, 'parent', '13900000001')
+      const home = await signInAs(page, start, 'parent', '13900000001')
       await pushReady(page)
       await feedEntry(circlePost(50012, 7003, '二班的新照片'))
       const banner = page.locator('#banners > .shell-banner', { hasText: '二班的新照片' })
@@ -245,7 +237,7 @@ describe('the parent home', () => {
 
   it('gets a message sent while the phone was offline once, and finds it in the feed', async () => {
     await withPhone(async (page, start) => {
-      await signIn(page, start, 'parent', '13900000002')
+      await signInAs(page, start, 'parent', '13900000002')
       await pushReady(page)
       await setNetwork(page, false)
       await expect.poll(async () => (await pushState(page)).connected).toBe(false)
@@ -267,7 +259,7 @@ describe('the parent home', () => {
 
   it('asks before switching to the teacher home for a teacher\'s push', async () => {
     await withPhone(async (page, start) => {
-      await signIn(page, start, 'parent', '13800000008')
+      await signInAs(page, start, 'parent', '13800000008')
       await pushReady(page)
       await feedEntry({
         side: '003005',
@@ -290,7 +282,7 @@ describe('the parent home', () => {
 
   it('signs out to the start screen, and the old session no longer works', async () => {
     await withPhone(async (page, start) => {
-      const home = await signIn(page, start, 'parent', '13900000004')
+      const home = await signInAs(page, start, 'parent', '13900000004')
       const token = await home.evaluate(() => String(window.cache.getToken()))
       expect(await tokenWorks(token)).toBe(true)
       await tab(home, '个人中心')

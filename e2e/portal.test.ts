@@ -5,7 +5,7 @@
 // its text and runs nothing. The portal's content is the demo school's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { launchBrowser, launchFrame, launchURL, openApp, openSignIn, openWindows, pressBack, signInByPassword, windowFrame } from './helpers.ts'
+import { launchBrowser, launchFrame, openApp, openWindows, pressBack, signInAs, windowFrame } from './helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -138,10 +138,7 @@ describe('before sign-in', () => {
 
 describe('signed in as a teacher', () => {
   async function teacherPortal(page: Page, start: Frame): Promise<Frame> {
-    const login = await openSignIn(page, start, '教师登录')
-    await signInByPassword(login, '13800000001', '123456')
-    await expect.poll(() => launchURL(page)).toBe('/main/tindex.html')
-    const home = await launchFrame(page)
+    const home = await signInAs(page, start, 'teacher', '13800000001')
     const tile = home.locator('.tindex-grid-item', { hasText: '校园门户' })
     await expect.poll(() => tile.isVisible()).toBe(true)
     await tile.click()

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { config } from '../app/resource/config'
-import { launchBrowser, launchFrame, launchURL, openApp, openSignIn, openWindows, pressBack, signInByPassword, windowFrame } from './helpers.ts'
+import { launchBrowser, launchFrame, openApp, openWindows, pressBack, signInAs, windowFrame } from './helpers.ts'
 import { startOwnServer, type OwnServer } from './own-server.ts'
 
 let browser: Browser
@@ -28,13 +28,6 @@ async function withPhone(run: (page: Page, start: Frame) => Promise<void>) {
   }
 }
 
-async function signIn(page: Page, start: Frame, side: 'teacher' | 'parent', phone: string): Promise<Frame> {
-  const login = await openSignIn(page, start, side === 'teacher' ? '教师登录' : '家长登录')
-  await signInByPassword(login, phone, '123456')
-  await expect.poll(() => launchURL(page)).toBe(side === 'teacher' ? '/main/tindex.html' : '/main/pindex.html')
-  return launchFrame(page)
-}
-
 const tab = (home: Frame, name: string) => home.locator('.van-tabbar-item', { hasText: name }).click()
 const isOpen = async (page: Page, id: string) => (await openWindows(page)).some((w) => w.id === id)
 const rowValue = (profile: Frame, row: 'name' | 'sex') => profile.locator(`.profile-${row} .van-cell__value`).innerText()
@@ -42,7 +35,7 @@ const rowValue = (profile: Frame, row: 'name' | 'sex') => profile.locator(`.prof
 describe('the parent profile', () => {
   it('changes the name and the sex; back on the home the new name shows', async () => {
     await withPhone(async (page, start) => {
-      const home = await signIn(page, start, 'parent', '13900000002')
+      const home = await signInAs(page, start, 'parent', '13900000002')
       await tab(home, '个人中心')
       const profileRow = home.locator('.van-cell', { hasText: '个人资料' })
       await expect.poll(() => profileRow.innerText()).toContain('杨伟')
@@ -81,7 +74,7 @@ describe('the parent profile', () => {
 describe('the about screen', () => {
   it('shows a teacher the school and the versions of the app, its resources, the container and the phone', async () => {
     await withPhone(async (page, start) => {
-      const home = await signIn(page, start, 'teacher', '13800000001')
+      const home = await signInAs(page, start, 'teacher', '13800000001')
       await tab(home, '个人中心')
       await home.locator('.van-cell', { hasText: '版本信息' }).click()
 

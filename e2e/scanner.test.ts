@@ -6,7 +6,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { dialog, frameOf, launchBrowser, launchFrame, launchURL, openApp, openSignIn, openWindows, pressBack, signInByPassword, windowFrame } from './helpers.ts'
+import { dialog, frameOf, launchBrowser, launchFrame, openApp, openWindows, pressBack, signInAs, windowFrame } from './helpers.ts'
 import { startOwnServer, type OwnServer } from './own-server.ts'
 
 let browser: Browser
@@ -23,10 +23,7 @@ afterAll(async () => {
 async function withTeacher(run: (page: Page, home: Frame) => Promise<void>, on = browser) {
   const phone = await openApp(on, { baseURL: server.baseURL })
   try {
-    const login = await openSignIn(phone.page, await launchFrame(phone.page), '教师登录')
-    await signInByPassword(login, '13800000001', '123456')
-    await expect.poll(() => launchURL(phone.page)).toBe('/main/tindex.html')
-    await run(phone.page, await launchFrame(phone.page))
+    await run(phone.page, await signInAs(phone.page, await launchFrame(phone.page), 'teacher', '13800000001'))
   } finally {
     await phone.close()
   }
