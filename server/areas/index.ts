@@ -4,7 +4,9 @@ import { dutyActions } from './duties.ts'
 import { appAction, dynamicAction, infoAction } from './home.ts'
 import { loginAction } from './login.ts'
 import { newsAction } from './news.ts'
+import { noticeAction } from './notices.ts'
 import { phoneActions } from './phone.ts'
+import { pickerClassActions, pickerUserActions } from './pickers.ts'
 import { attendAction, bedroomAction, bedroomPupils, contactGroups, dictAction, gradeAction, moduleAction } from './reference.ts'
 import { schoolAction } from './school.ts'
 import { systemAction } from './system.ts'
@@ -15,7 +17,7 @@ export const areas: Areas = {
   appAction,
   attendAction,
   bedroomAction,
-  classAction,
+  classAction: { ...classAction, ...pickerClassActions },
   contactAction: { ...contactGroups },
   dictAction,
   dynamicAction,
@@ -24,7 +26,8 @@ export const areas: Areas = {
   loginAction,
   moduleAction,
   newsAction,
+  noticeAction,
   schoolAction,
   systemAction,
-  userAction: { ...userAction, ...bedroomPupils, ...childBindings, ...dutyActions, ...phoneActions },
+  userAction: { ...userAction, ...bedroomPupils, ...childBindings, ...dutyActions, ...phoneActions, ...pickerUserActions },
 }

@@ -1,0 +1,2 @@
+// Home-school and school-affairs notices: sending, lists, detail, read lists, replies.
+export const noticeAction = {}
