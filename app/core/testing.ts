@@ -94,6 +94,8 @@ export interface FakePlayer {
   path: string
   playing: boolean
   stopped: boolean
+  /** The page released the player. */
+  closed?: boolean
   /** Playback reaches its end. */
   end(): void
   fail(failure?: MediaFailure): void
@@ -449,8 +451,14 @@ export function fakeContainer(
           play(success?: () => void, error?: (failure: MediaFailure) => void) {
             Object.assign(player, { playing: true, success, error })
           },
+          pause: () => void Object.assign(player, { playing: false }),
+          resume: () => void Object.assign(player, { playing: true }),
           stop: () => void Object.assign(player, { playing: false, stopped: true }),
-        } as unknown as AudioPlayer
+          getPosition: () => 0,
+          getDuration: () => NaN,
+          setRoute: () => {},
+          close: () => void Object.assign(player, { playing: false, stopped: true, closed: true }),
+        } satisfies AudioPlayer
       },
     },
     scanner: {

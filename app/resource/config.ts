@@ -26,6 +26,8 @@ export interface Config {
   school_content: string
   /** Edition: "quorvel" shows the login choice first, "sarvik" the campus portal. */
   agent: string
+  /** The school whose two widest teacher groups are named by the dormitory staff; empty for none. */
+  relabel_school_id: string
 }
 
 export const config: Config = {
@@ -38,6 +40,7 @@ export const config: Config = {
   hasBaodao: flag('VITE_HAS_BAODAO', false),
   school_content: text('VITE_SCHOOL_CONTENT', ''),
   agent: text('VITE_AGENT', 'quorvel'),
+  relabel_school_id: text('VITE_RELABEL_SCHOOL_ID', ''),
 }
 
 /** The upload path the queued uploader appends to fileURL. */
