@@ -3,7 +3,8 @@
 // - a window's open time (creation to first contentful paint with the page's
 //   content mounted) beside a bare HTML page opened the same way;
 // - the JavaScript and CSS bytes (gzip) each page loads;
-// - the school server's throughput and p99 latency under a loopback load.
+// - the school server's throughput and p99 latency under a loopback load;
+// - notices on a grown school: the fan-out to everyone, a deep feed's pages.
 import autocannon from 'autocannon'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,6 +15,7 @@ import { buildApp } from '../server/app.ts'
 import { buildAll } from '../scripts/build.ts'
 import { findChromium, missingChromiumMessage } from '../scripts/chromium.ts'
 import { distDir } from '../scripts/pages.ts'
+import { noticeBenchmarks } from './notices.ts'
 
 const OPENS = 15
 const dist = distDir
@@ -135,6 +137,7 @@ async function main() {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
+  await noticeBenchmarks()
 }
 
 await main()

@@ -1,2 +1,892 @@
 // Home-school and school-affairs notices: sending, lists, detail, read lists, replies.
-export const noticeAction = {}
+//
+// A home-school notice (009001) goes to pupils: its receivers (classes, a
+// grade, the school, an interest class, picked pupils) are turned into pupils
+// when it is sent, and everything a family sees of it (the feed entry, read
+// and confirmed, the reply thread) is kept per pupil, so all of a pupil's
+// parents share it, also those bound later. A school-affairs notice (009004)
+// goes to teachers. Rights come from the account: confirmed duties for what a
+// teacher may send, bindings for what a parent may read; the side a request
+// names only chooses between roles the caller really holds.
+import type { FastifyRequest } from 'fastify'
+import { sql, type Db } from '../db.ts'
+import { recordFeedEntries, recordFeedEntry, sides, type FeedEntry } from '../feed.ts'
+import { invalid, type Parser } from '../fields.ts'
+import { fileUrl } from '../files.ts'
+import { hasConfirmedDuty } from '../plugins/access.ts'
+import { messages, Refusal } from '../reply.ts'
+import { method } from '../router.ts'
+
+export const noticeModules = { homeSchool: '009001', schoolAffairs: '009004' } as const
+
+const receiveTypes = { pupil: sides.pupilSide, teacher: sides.teacher } as const
+
+export const noticeStatus = { unread: '008005', read: '008015', replied: '008020' } as const
+
+const teamTypes = { class: '011005', interest: '011015' } as const
+
+const SUBJECT_TEACHER = '016005'
+const GRADE_HEAD = '016010'
+const ADMIN_GROUP = '016015'
+const SCHOOL_LEADER = '016020'
+const INTEREST_TEACHER = '016025'
+const HEAD_TEACHER = '016030'
+const ALL_TEACHERS = '016'
+
+const fileTypes = { picture: '020005', clip: '020010' } as const
+
+export const noticeMessages = {
+  noReceivers: '发送对象为空',
+  noTitle: '通知标题为空',
+  noContent: '通知内容为空',
+  badReceiver: '发送对象有误，请重新选择',
+  noPupils: '发送对象中没有学生',
+  noTeachers: '发送对象中没有教师',
+  outOfScope: (team: string) => `无权向${team}发送通知`,
+  notSchoolSender: '很抱歉，只有校领导或者行政管理组用户才能发送校务通知。',
+  badFile: '附件无效，请重新上传',
+  notFound: '通知不存在或无权查看',
+  notYourChild: '无权查看该孩子的通知',
+  noReply: '回复内容为空',
+}
+
+/** Characters of the plain excerpt that lists, the feed and pushes show. */
+export const excerptLength = 100
+
+const maxPageSize = 50
+const defaultPageSize = 20
+
+// ---- texts
+
+/** The text as one line, cut for lists and pushes. */
+export function excerpt(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()]
+  return chars.length > excerptLength ? `${chars.slice(0, excerptLength).join('')}…` : chars.join('')
+}
+
+const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/**
+ * The typed text as the markup the detail screens show: escaped, so that
+ * nothing a sender types runs on the receivers' phones, with its line breaks.
+ */
+export function contentMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => entities[c]).replace(/\r\n|\r|\n/g, '<br>')
+}
+
+function required(text: string | undefined, refusal: string): string {
+  if (!text || !text.trim()) throw new Refusal(refusal)
+  return text
+}
+
+// ---- attachments
+
+const storedFilePath = /^\/file\/files\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/
+
+/** The stored file an address of our file server names (any host: the app may reach us by another name). */
+function storedFile(db: Db, address: unknown): { name: string; contentType: string } | null {
+  if (typeof address !== 'string' || !address) return null
+  let url: URL
+  try {
+    url = new URL(address, 'http://file.invalid')
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  const name = storedFilePath.exec(url.pathname)?.[1]
+  if (!name) return null
+  const row = sql(db, 'SELECT content_type FROM files WHERE stored_name = ?').get(name) as { content_type: string } | undefined
+  return row ? { name, contentType: row.content_type } : null
+}
+
+/** What the stored file of each attachment kind may be. */
+const attachmentKinds: Record<string, (contentType: string) => boolean> = {
+  [fileTypes.picture]: (type) => type.startsWith('image/'),
+  // the browser's own recordings may be stored as video
+  [fileTypes.clip]: (type) => /^(audio|video)\//.test(type),
+}
+
+interface Attachment {
+  file_index: number
+  file_type: string
+  file_name: string
+  file_path: string
+  file_url: string
+  file_resize_url: string
+  play_time?: number
+}
+
+const wholeNumber = (value: unknown) =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+    ? value
+    : typeof value === 'string' && /^\d{1,9}$/.test(value)
+      ? Number(value)
+      : null
+
+/**
+ * The attachments as stored: only files our upload stored, each of the kind
+ * it claims, written under our own address so that no other server's address
+ * reaches the receivers' phones.
+ */
+function attachmentsOf(db: Db, request: FastifyRequest, text: string | undefined): Attachment[] {
+  if (text === undefined) return []
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw new Refusal(noticeMessages.badFile)
+  }
+  if (!Array.isArray(list)) throw new Refusal(noticeMessages.badFile)
+  return list.map((item: unknown, position): Attachment => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new Refusal(noticeMessages.badFile)
+    const a = item as Record<string, unknown>
+    const fits = typeof a.file_type === 'string' && Object.hasOwn(attachmentKinds, a.file_type) ? attachmentKinds[a.file_type] : null
+    const file = storedFile(db, a.file_url)
+    // An attachment without a copy of its own is shown by its original.
+    const copy = a.file_resize_url === undefined || a.file_resize_url === '' ? file : storedFile(db, a.file_resize_url)
+    if (!fits || !file || !copy || !fits(file.contentType) || !fits(copy.contentType)) throw new Refusal(noticeMessages.badFile)
+    const stored: Attachment = {
+      file_index: wholeNumber(a.file_index) ?? position,
+      file_type: a.file_type as string,
+      file_name: typeof a.file_name === 'string' ? a.file_name : '',
+      file_path: typeof a.file_path === 'string' ? a.file_path : '',
+      file_url: fileUrl(request, file.name),
+      file_resize_url: fileUrl(request, copy.name),
+    }
+    if (a.file_type === fileTypes.clip) stored.play_time = wholeNumber(a.play_time) ?? 0
+    return stored
+  })
+}
+
+// ---- who may send to whom
+
+interface Duty {
+  duty: string
+  grade_id: number | null
+  class_id: number | null
+  contact_id: number | null
+}
+
+/** Only confirmed duties grant anything. */
+function confirmedDuties(db: Db, userId: number): Duty[] {
+  return sql(db, 'SELECT duty, grade_id, class_id, contact_id FROM teacher_duties WHERE user_id = ? AND is_confirm = 1').all(userId) as Duty[]
+}
+
+const schoolWide = (duties: Duty[]) => duties.some((d) => d.duty === ADMIN_GROUP || d.duty === SCHOOL_LEADER)
+
+type Target =
+  | { kind: 'pupil'; id: number }
+  | { kind: 'class'; id: number }
+  | { kind: 'grade'; id: number }
+  | { kind: 'school' }
+  | { kind: 'interest'; id: number }
+
+/** An id as the app sends it in JSON, a number or digit text; 0 is "none". Null when it is neither. */
+function idValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value)
+  return null
+}
+
+function targetOf(element: unknown): Target | null {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null
+  const e = element as Record<string, unknown>
+  // A pupil picked by name carries zeros for the team: it is that pupil, not the whole school.
+  if (e.student_id !== undefined && e.student_id !== null && e.student_id !== '') {
+    const id = idValue(e.student_id)
+    return id ? { kind: 'pupil', id } : null
+  }
+  const group = idValue(e.group_id)
+  const team = idValue(e.team_id)
+  // Missing ids are a broken entry, never "the whole school".
+  if (group === null || team === null) return null
+  if (e.team_type === teamTypes.class) {
+    if (team) return { kind: 'class', id: team }
+    return group ? { kind: 'grade', id: group } : { kind: 'school' }
+  }
+  if (e.team_type === teamTypes.interest && team) return { kind: 'interest', id: team }
+  return null
+}
+
+function receiverTargets(text: string | undefined): Target[] {
+  if (text === undefined) throw new Refusal(noticeMessages.noReceivers)
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw new Refusal(noticeMessages.badReceiver)
+  }
+  if (!Array.isArray(list)) throw new Refusal(noticeMessages.badReceiver)
+  if (!list.length) throw new Refusal(noticeMessages.noReceivers)
+  return list.map((element) => {
+    const target = targetOf(element)
+    if (!target) throw new Refusal(noticeMessages.badReceiver)
+    return target
+  })
+}
+
+const ids = (rows: unknown[]) => (rows as { student_id: number }[]).map((r) => r.student_id)
+
+/**
+ * The pupils of the receivers, each once, and the receivers' labels; refuses
+ * a receiver outside the sender's duties. Picked pupils may be anyone: the
+ * pupil picker searches the whole school.
+ */
+function expandPupils(db: Db, duties: Duty[], targets: Target[]): { pupils: number[]; labels: string[] } {
+  const wide = schoolWide(duties)
+  const gradeHead = (gradeId: number) => duties.some((d) => d.duty === GRADE_HEAD && d.grade_id === gradeId)
+  const pupils = new Set<number>()
+  const labels: string[] = []
+  const add = (found: number[]) => found.forEach((id) => pupils.add(id))
+
+  for (const t of targets) {
+    switch (t.kind) {
+      case 'pupil': {
+        const pupil = sql(db, 'SELECT student_name FROM pupils WHERE student_id = ?').get(t.id) as { student_name: string } | undefined
+        if (!pupil) throw new Refusal(noticeMessages.badReceiver)
+        pupils.add(t.id)
+        labels.push(pupil.student_name)
+        break
+      }
+      case 'class': {
+        const c = sql(db, 'SELECT class_name, grade_id FROM classes WHERE class_id = ?').get(t.id) as
+          | { class_name: string; grade_id: number }
+          | undefined
+        if (!c) throw new Refusal(noticeMessages.badReceiver)
+        const ownClass = duties.some((d) => d.class_id === t.id)
+        if (!wide && !gradeHead(c.grade_id) && !ownClass) throw new Refusal(noticeMessages.outOfScope(c.class_name))
+        add(ids(sql(db, 'SELECT student_id FROM pupils WHERE class_id = ?').all(t.id)))
+        labels.push(c.class_name)
+        break
+      }
+      case 'grade': {
+        const g = sql(db, 'SELECT grade_name FROM grades WHERE grade_id = ?').get(t.id) as { grade_name: string } | undefined
+        if (!g) throw new Refusal(noticeMessages.badReceiver)
+        if (!wide && !gradeHead(t.id)) throw new Refusal(noticeMessages.outOfScope(g.grade_name))
+        add(ids(sql(db, 'SELECT s.student_id FROM pupils s JOIN classes c ON c.class_id = s.class_id WHERE c.grade_id = ?').all(t.id)))
+        labels.push(g.grade_name)
+        break
+      }
+      case 'school': {
+        if (!wide) throw new Refusal(noticeMessages.outOfScope('全校'))
+        add(ids(sql(db, 'SELECT student_id FROM pupils').all()))
+        labels.push('全校')
+        break
+      }
+      case 'interest': {
+        const i = sql(db, 'SELECT contact_name FROM interest_classes WHERE contact_id = ?').get(t.id) as { contact_name: string } | undefined
+        if (!i) throw new Refusal(noticeMessages.badReceiver)
+        // Leaders reach every pupil anyway; refusing them one interest class would protect nothing.
+        if (!wide && !duties.some((d) => d.duty === INTEREST_TEACHER && d.contact_id === t.id)) {
+          throw new Refusal(noticeMessages.outOfScope(i.contact_name))
+        }
+        add(ids(sql(db, 'SELECT student_id FROM interest_members WHERE contact_id = ?').all(t.id)))
+        labels.push(i.contact_name)
+        break
+      }
+    }
+  }
+  if (!pupils.size) throw new Refusal(noticeMessages.noPupils)
+  return { pupils: [...pupils].sort((a, b) => a - b), labels }
+}
+
+/** The names the teacher groups go by; the dictionary holds the plain duties. */
+const groupNames: Record<string, string> = { [ALL_TEACHERS]: '全体教师', [HEAD_TEACHER]: '班主任' }
+
+/** The holders of each group, by the same meaning the contact lists give the groups. */
+function teachersOfGroup(db: Db, duty: string): number[] {
+  const rows =
+    duty === ALL_TEACHERS
+      ? sql(db, 'SELECT DISTINCT user_id FROM teacher_duties WHERE is_confirm = 1').all()
+      : duty === HEAD_TEACHER
+        ? // head teachers are the subject teachers in charge of their class, or hold the code itself
+          sql(
+            db,
+            'SELECT DISTINCT user_id FROM teacher_duties WHERE is_confirm = 1 AND ((duty = ? AND is_charge = 1) OR duty = ?)',
+          ).all(SUBJECT_TEACHER, HEAD_TEACHER)
+        : sql(db, 'SELECT DISTINCT user_id FROM teacher_duties WHERE is_confirm = 1 AND duty = ?').all(duty)
+  return (rows as { user_id: number }[]).map((r) => r.user_id)
+}
+
+/** Values joined by ",", as the school-affairs compose sends its groups and teachers. */
+function commaList(text: string | undefined, valid: RegExp): string[] {
+  const values = (text ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean)
+  if (!values.every((v) => valid.test(v))) throw new Refusal(noticeMessages.badReceiver)
+  return [...new Set(values)]
+}
+
+/** The teachers of the groups and the picked teachers, each once, the sender left out, and their labels. */
+function expandTeachers(db: Db, groups: string[], picked: number[], senderId: number): { teachers: number[]; labels: string[] } {
+  const teachers = new Set<number>()
+  const labels: string[] = []
+  for (const duty of groups) {
+    teachersOfGroup(db, duty).forEach((id) => teachers.add(id))
+    const named = sql(db, "SELECT dict_value FROM dictionary WHERE dict_group = '016' AND dict_code = ?").get(duty) as
+      | { dict_value: string }
+      | undefined
+    labels.push(groupNames[duty] ?? named?.dict_value ?? duty)
+  }
+  for (const id of picked) {
+    if (!hasConfirmedDuty(db, id)) throw new Refusal(noticeMessages.badReceiver)
+    teachers.add(id)
+    labels.push((sql(db, 'SELECT user_name FROM people WHERE user_id = ?').get(id) as { user_name: string }).user_name)
+  }
+  teachers.delete(senderId)
+  if (!teachers.size) throw new Refusal(noticeMessages.noTeachers)
+  return { teachers: [...teachers].sort((a, b) => a - b), labels }
+}
+
+// ---- storing a notice
+
+interface NewNotice {
+  module_code: string
+  sender_id: number
+  team_name: string
+  send_time: number
+  notice_title: string
+  notice_content: string
+  files: Attachment[]
+}
+
+function storeNotice(db: Db, n: NewNotice): number {
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO notices (module_code, sender_id, team_name, send_time, notice_title, notice_content, notice_content_text, file_list, have_file)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    n.module_code,
+    n.sender_id,
+    n.team_name,
+    n.send_time,
+    n.notice_title,
+    n.notice_content,
+    excerpt(n.notice_content),
+    JSON.stringify(n.files),
+    n.files.length ? 1 : 0,
+  )
+  return Number(lastInsertRowid)
+}
+
+// One statement per notice however many receivers: the ids travel as one JSON array.
+const insertPupilReceivers = `INSERT INTO notice_receivers (notice_id, receive_type, receive_id, receive_name)
+  SELECT ?, '${receiveTypes.pupil}', s.student_id, s.student_name FROM json_each(?) j JOIN pupils s ON s.student_id = j.value`
+const insertTeacherReceivers = `INSERT INTO notice_receivers (notice_id, receive_type, receive_id, receive_name)
+  SELECT ?, '${receiveTypes.teacher}', p.user_id, p.user_name FROM json_each(?) j JOIN people p ON p.user_id = j.value`
+
+function personName(db: Db, userId: number): string {
+  return (sql(db, 'SELECT user_name FROM people WHERE user_id = ?').get(userId) as { user_name: string } | undefined)?.user_name ?? ''
+}
+
+// ---- reading notices
+
+interface NoticeRow {
+  notice_id: number
+  module_code: string
+  sender_id: number
+  sender_name: string
+  team_name: string
+  send_time: number
+  notice_title: string
+  notice_content: string
+  notice_content_text: string
+  file_list: string
+  have_file: number
+  read_count: number
+  reply_count: number
+}
+
+const noticeColumns = `n.notice_id, n.module_code, n.sender_id, COALESCE(p.user_name, '') AS sender_name, n.team_name, n.send_time,
+  n.notice_title, n.notice_content, n.notice_content_text, n.file_list, n.have_file, n.read_count, n.reply_count`
+
+/** The receiver's name now, or as it was when sent once the person is gone. */
+const receiverName = `COALESCE(CASE r.receive_type WHEN '${receiveTypes.pupil}'
+  THEN (SELECT student_name FROM pupils WHERE student_id = r.receive_id)
+  ELSE (SELECT user_name FROM people WHERE user_id = r.receive_id) END, r.receive_name)`
+
+/** The list pages' queries, newest first and older than a cursor, each read along an index. */
+export const noticeQueries = {
+  // a teacher's notices: those sent and those received (only school-affairs notices go to teachers)
+  teacherPage: `SELECT ${noticeColumns} FROM notices n LEFT JOIN people p ON p.user_id = n.sender_id
+     WHERE n.notice_id IN (
+       SELECT notice_id FROM (
+         SELECT notice_id FROM notices WHERE sender_id = ? AND module_code = ? AND notice_id < ? ORDER BY notice_id DESC LIMIT ?)
+       UNION
+       SELECT notice_id FROM (
+         SELECT r.notice_id FROM notice_receivers r JOIN notices m ON m.notice_id = r.notice_id
+          WHERE r.receive_type = '${receiveTypes.teacher}' AND r.receive_id = ? AND r.notice_id < ? AND m.module_code = ?
+          ORDER BY r.notice_id DESC LIMIT ?))
+     ORDER BY n.notice_id DESC LIMIT ?`,
+  // the notices a pupil received, for every parent of the pupil
+  pupilPage: `SELECT ${noticeColumns} FROM notice_receivers r
+       JOIN notices n ON n.notice_id = r.notice_id LEFT JOIN people p ON p.user_id = n.sender_id
+     WHERE r.receive_type = '${receiveTypes.pupil}' AND r.receive_id = ? AND r.notice_id < ? AND n.module_code = ?
+     ORDER BY r.notice_id DESC LIMIT ?`,
+}
+
+function noticeById(db: Db, noticeId: number): NoticeRow | undefined {
+  return sql(db, `SELECT ${noticeColumns} FROM notices n LEFT JOIN people p ON p.user_id = n.sender_id WHERE n.notice_id = ?`).get(
+    noticeId,
+  ) as NoticeRow | undefined
+}
+
+interface Key {
+  notice_id: number
+  receive_type: string
+  receive_id: number
+}
+
+interface ReceiverRow {
+  status: string
+  have_confirm: number
+}
+
+function receiverRow(db: Db, key: Key): ReceiverRow | undefined {
+  return sql(db, 'SELECT status, have_confirm FROM notice_receivers WHERE notice_id = ? AND receive_type = ? AND receive_id = ?').get(
+    key.notice_id,
+    key.receive_type,
+    key.receive_id,
+  ) as ReceiverRow | undefined
+}
+
+function isParentOf(db: Db, userId: number, pupil: number): boolean {
+  return sql(db, 'SELECT 1 AS yes FROM parent_children WHERE user_id = ? AND student_id = ?').get(userId, pupil) !== undefined
+}
+
+/** The first open by a receiver marks it read; later opens and replied receivers stay as they are. */
+function markRead(db: Db, key: Key, now: number): void {
+  const { changes } = sql(
+    db,
+    `UPDATE notice_receivers SET status = '${noticeStatus.read}', read_time = ?
+      WHERE notice_id = ? AND receive_type = ? AND receive_id = ? AND status = '${noticeStatus.unread}'`,
+  ).run(now, key.notice_id, key.receive_type, key.receive_id)
+  if (changes) sql(db, 'UPDATE notices SET read_count = read_count + 1 WHERE notice_id = ?').run(key.notice_id)
+}
+
+function summaryRow(row: NoticeRow, asSender: boolean) {
+  return {
+    notice_id: String(row.notice_id),
+    sender_name: row.sender_name,
+    team_name: row.team_name,
+    send_time: row.send_time,
+    have_file: row.have_file,
+    notice_title: row.notice_title,
+    notice_content_text: row.notice_content_text,
+    // the counts are the sender's to see
+    count_list: JSON.stringify(
+      asSender
+        ? [
+            { notice_status: noticeStatus.read, count: row.read_count },
+            { notice_status: noticeStatus.replied, count: row.reply_count },
+          ]
+        : [],
+    ),
+  }
+}
+
+function detailRecord(row: NoticeRow) {
+  return {
+    notice_id: String(row.notice_id),
+    sender_name: row.sender_name,
+    sender_id: String(row.sender_id),
+    team_name: row.team_name,
+    send_time: row.send_time,
+    notice_title: row.notice_title,
+    notice_content: contentMarkup(row.notice_content),
+    file_list: row.file_list,
+  }
+}
+
+/** The notice, when the caller sent it; refused otherwise, as if it did not exist. */
+function sentBy(db: Db, noticeId: number, userId: number): NoticeRow {
+  const row = noticeById(db, noticeId)
+  if (!row || row.sender_id !== userId) throw new Refusal(noticeMessages.notFound)
+  return row
+}
+
+/** Receivers that have read or replied, with the receiver side's newest message and what the sender has not loaded yet. */
+function readRows(db: Db, noticeId: number) {
+  const rows = sql(
+    db,
+    `SELECT r.receive_type, r.receive_id, ${receiverName} AS receive_name, r.last_reply, r.unseen, r.have_confirm
+       FROM notice_receivers r
+      WHERE r.notice_id = ? AND r.status <> '${noticeStatus.unread}'
+      ORDER BY r.read_time, r.receive_type, r.receive_id`,
+  ).all(noticeId) as {
+    receive_type: string
+    receive_id: number
+    receive_name: string
+    last_reply: string
+    unseen: number
+    have_confirm: number
+  }[]
+  return rows.map((r) => ({
+    receive_name: r.receive_name,
+    reply_content: r.last_reply,
+    count: r.unseen,
+    have_confirm: r.have_confirm === 1,
+    notice_id: String(noticeId),
+    receive_id: String(r.receive_id),
+    receive_type: r.receive_type,
+  }))
+}
+
+// ---- threads
+
+type Role = 'sender' | 'parent' | 'teacher'
+
+/**
+ * Who the caller is in a thread: the notice's sender, a parent of the
+ * receiving pupil, or the receiving teacher; null when none. A sender who is
+ * also a parent of the pupil writes as the side the screen names.
+ */
+function threadRole(db: Db, notice: NoticeRow, key: Key, userId: number, side: string | undefined): Role | null {
+  if (!receiverRow(db, key)) return null
+  const parent = key.receive_type === receiveTypes.pupil && isParentOf(db, userId, key.receive_id)
+  const sender = notice.sender_id === userId
+  if (parent && (side === sides.parent || !sender)) return 'parent'
+  if (sender) return 'sender'
+  if (key.receive_type === receiveTypes.teacher && key.receive_id === userId) return 'teacher'
+  return null
+}
+
+const replyColumns = `q.reply_id, q.user_type, q.user_id, q.receive_id, ${receiverName} AS receive_name,
+  COALESCE(w.user_name, '') AS reply_name,
+  -- a family writes as the pupil: its messages show the child's picture
+  CASE q.user_type WHEN '${sides.parent}' THEN COALESCE((SELECT head_url FROM pupils WHERE student_id = q.receive_id), '')
+    ELSE COALESCE(w.head_url, '') END AS head_url,
+  q.reply_content`
+const replyJoins = `FROM notice_replies q
+  JOIN notice_receivers r ON r.notice_id = q.notice_id AND r.receive_type = q.receive_type AND r.receive_id = q.receive_id
+  LEFT JOIN people w ON w.user_id = q.user_id`
+
+interface ReplyRow {
+  reply_id: number
+  user_type: string
+  user_id: number | null
+  receive_id: number
+  receive_name: string
+  reply_name: string
+  head_url: string
+  reply_content: string
+}
+
+function noticeReply(r: ReplyRow) {
+  return {
+    user_type: r.user_type,
+    user_id: String(r.user_id ?? 0),
+    receive_id: String(r.receive_id),
+    receive_name: r.receive_name,
+    reply_name: r.reply_name,
+    head_url: r.head_url,
+    reply_content: r.reply_content,
+  }
+}
+
+function thread(db: Db, key: Key) {
+  const rows = sql(
+    db,
+    `SELECT ${replyColumns} ${replyJoins} WHERE q.notice_id = ? AND q.receive_type = ? AND q.receive_id = ? ORDER BY q.reply_id`,
+  ).all(key.notice_id, key.receive_type, key.receive_id) as ReplyRow[]
+  return rows.map(noticeReply)
+}
+
+// ---- fields
+
+const direction: Parser<'0' | '1'> = (text) => (text === '0' || text === '1' ? text : invalid)
+/** The paging cursor; "0" is the app's "no cursor yet". */
+const cursor: Parser<number | undefined> = (text) => (/^\d{1,15}$/.test(text) ? Number(text) || undefined : invalid)
+
+const sendFields = {
+  notice_title: 'text?',
+  notice_content: 'text?',
+  receive_list: 'text?',
+  file_list: 'text?',
+} as const
+
+export const noticeAction = {
+  addNotice: method({
+    access: 'teacher',
+    fields: sendFields,
+    handler({ app, db, request, session, fields }) {
+      const targets = receiverTargets(fields.receive_list)
+      const title = required(fields.notice_title, noticeMessages.noTitle)
+      const content = required(fields.notice_content, noticeMessages.noContent)
+      const files = attachmentsOf(db, request, fields.file_list)
+      const now = Date.now()
+      // The notice, its receivers and every family's feed entry and push stand or fall together.
+      const { noticeId, clientIds } = db.transaction(() => {
+        const { pupils, labels } = expandPupils(db, confirmedDuties(db, session.userId), targets)
+        const teamName = [...new Set(labels)].join('、')
+        const noticeId = storeNotice(db, {
+          module_code: noticeModules.homeSchool,
+          sender_id: session.userId,
+          team_name: teamName,
+          send_time: now,
+          notice_title: title,
+          notice_content: content,
+          files,
+        })
+        sql(db, insertPupilReceivers).run(noticeId, JSON.stringify(pupils))
+        const senderName = personName(db, session.userId)
+        const text = excerpt(content)
+        const entries = pupils.map(
+          (pupil): FeedEntry => ({
+            audience: { pupil },
+            module_code: noticeModules.homeSchool,
+            module_pkid: noticeId,
+            info_url: 'detail',
+            info_title: title,
+            info_content: text,
+            info_date: now,
+            user_name: senderName,
+            team_name: teamName,
+          }),
+        )
+        return { noticeId, clientIds: recordFeedEntries(db, entries, now).clientIds }
+      })()
+      app.push.wake(clientIds)
+      return { notice_id: String(noticeId) }
+    },
+  }),
+
+  addSchoolNotice: method({
+    access: 'teacher',
+    fields: { ...sendFields, teacher_duty: 'text?' },
+    handler({ app, db, request, session, fields }) {
+      if (!schoolWide(confirmedDuties(db, session.userId))) throw new Refusal(noticeMessages.notSchoolSender)
+      const groups = commaList(fields.teacher_duty, /^016(\d{3})?$/)
+      const picked = commaList(fields.receive_list, /^\d{1,15}$/).map(Number)
+      if (!groups.length && !picked.length) throw new Refusal(noticeMessages.noReceivers)
+      const title = required(fields.notice_title, noticeMessages.noTitle)
+      const content = required(fields.notice_content, noticeMessages.noContent)
+      const files = attachmentsOf(db, request, fields.file_list)
+      const now = Date.now()
+      const { noticeId, clientIds } = db.transaction(() => {
+        const { teachers, labels } = expandTeachers(db, groups, picked, session.userId)
+        const teamName = [...new Set(labels)].join('、')
+        const noticeId = storeNotice(db, {
+          module_code: noticeModules.schoolAffairs,
+          sender_id: session.userId,
+          team_name: teamName,
+          send_time: now,
+          notice_title: title,
+          notice_content: content,
+          files,
+        })
+        sql(db, insertTeacherReceivers).run(noticeId, JSON.stringify(teachers))
+        const senderName = personName(db, session.userId)
+        const text = excerpt(content)
+        const entries = teachers.map(
+          (teacher): FeedEntry => ({
+            audience: { teacher },
+            module_code: noticeModules.schoolAffairs,
+            module_pkid: noticeId,
+            info_url: 'detail',
+            info_title: title,
+            info_content: text,
+            info_date: now,
+            user_name: senderName,
+            team_name: teamName,
+          }),
+        )
+        return { noticeId, clientIds: recordFeedEntries(db, entries, now).clientIds }
+      })()
+      app.push.wake(clientIds)
+      return { notice_id: String(noticeId) }
+    },
+  }),
+
+  // A teacher's list holds the notices the teacher sent or received; a
+  // parent's those that one own child received.
+  getNoticeList: method({
+    access: 'signedIn',
+    fields: {
+      user_type: 'code?',
+      module_code: 'code?',
+      direction: { parse: direction, optional: true },
+      start_id: { parse: cursor, optional: true },
+      limit: 'int?',
+      student_id: 'id?',
+    },
+    handler({ db, session, fields }) {
+      if (fields.limit !== undefined && fields.limit < 1) throw new Refusal(messages.badField('limit'))
+      const limit = Math.min(fields.limit ?? defaultPageSize, maxPageSize)
+      const newest = fields.direction !== '0' || fields.start_id === undefined
+      const before = newest ? Number.MAX_SAFE_INTEGER : (fields.start_id as number)
+      const moduleCode = fields.module_code ?? noticeModules.homeSchool
+      if (moduleCode !== noticeModules.homeSchool && moduleCode !== noticeModules.schoolAffairs) {
+        throw new Refusal(messages.badField('module_code'))
+      }
+
+      if (fields.user_type === sides.parent) {
+        if (fields.student_id === undefined) throw new Refusal(messages.badField('student_id'))
+        const pupil = Number(fields.student_id)
+        if (!isParentOf(db, session.userId, pupil)) throw new Refusal(noticeMessages.notYourChild)
+        const rows = sql(db, noticeQueries.pupilPage).all(pupil, before, moduleCode, limit) as NoticeRow[]
+        return rows.map((r) => summaryRow(r, false))
+      }
+      if (fields.user_type === sides.teacher) {
+        const me = session.userId
+        const rows = sql(db, noticeQueries.teacherPage).all(me, moduleCode, before, limit, me, before, moduleCode, limit, limit) as NoticeRow[]
+        return rows.map((r) => summaryRow(r, r.sender_id === me))
+      }
+      throw new Refusal(messages.badField('user_type'))
+    },
+  }),
+
+  getNoticeById: method({
+    access: 'signedIn',
+    fields: { notice_id: 'id', user_type: 'code?', student_id: 'id?' },
+    handler({ db, session, fields }) {
+      const noticeId = Number(fields.notice_id)
+      return db.transaction(() => {
+        const row = noticeById(db, noticeId)
+        if (!row) throw new Refusal(noticeMessages.notFound)
+        const now = Date.now()
+        if (fields.user_type === sides.parent) {
+          if (fields.student_id === undefined) throw new Refusal(messages.badField('student_id'))
+          const key = { notice_id: noticeId, receive_type: receiveTypes.pupil, receive_id: Number(fields.student_id) }
+          if (!isParentOf(db, session.userId, key.receive_id)) throw new Refusal(noticeMessages.notYourChild)
+          const receiver = receiverRow(db, key)
+          if (!receiver) throw new Refusal(noticeMessages.notFound)
+          markRead(db, key, now)
+          return { ...detailRecord(row), have_confirm: receiver.have_confirm === 1 }
+        }
+        if (row.sender_id === session.userId) return detailRecord(row)
+        const key = { notice_id: noticeId, receive_type: receiveTypes.teacher, receive_id: session.userId }
+        if (!receiverRow(db, key)) throw new Refusal(noticeMessages.notFound)
+        markRead(db, key, now)
+        return detailRecord(row)
+      })()
+    },
+  }),
+
+  getUnreadUserList: method({
+    access: 'signedIn',
+    fields: { notice_id: 'id' },
+    handler({ db, session, fields }) {
+      const row = sentBy(db, Number(fields.notice_id), session.userId)
+      return sql(
+        db,
+        `SELECT ${receiverName} AS receive_name FROM notice_receivers r
+          WHERE r.notice_id = ? AND r.status = '${noticeStatus.unread}' ORDER BY r.receive_type, r.receive_id`,
+      ).all(row.notice_id)
+    },
+  }),
+
+  getReadList: method({
+    access: 'signedIn',
+    fields: { notice_id: 'id' },
+    handler({ db, session, fields }) {
+      return readRows(db, sentBy(db, Number(fields.notice_id), session.userId).notice_id)
+    },
+  }),
+
+  // With a receiver, one thread; without, the sender's summary of the
+  // receivers that have read or replied, each of which opens its thread.
+  getNoticeReplyList: method({
+    access: 'signedIn',
+    fields: { notice_id: 'id', user_type: 'code?', receive_id: 'id?', receive_type: 'code?' },
+    handler({ db, session, fields }) {
+      const noticeId = Number(fields.notice_id)
+      if (fields.receive_id === undefined) {
+        return readRows(db, sentBy(db, noticeId, session.userId).notice_id).map(({ have_confirm: _, ...row }) => row)
+      }
+      if (fields.receive_type === undefined) throw new Refusal(messages.badField('receive_type'))
+      const key = { notice_id: noticeId, receive_type: fields.receive_type, receive_id: Number(fields.receive_id) }
+      return db.transaction(() => {
+        const notice = noticeById(db, noticeId)
+        const role = notice && threadRole(db, notice, key, session.userId, fields.user_type)
+        if (!role) throw new Refusal(noticeMessages.notFound)
+        // The sender has now seen what the receiver side wrote.
+        if (role === 'sender') {
+          sql(db, 'UPDATE notice_receivers SET unseen = 0 WHERE notice_id = ? AND receive_type = ? AND receive_id = ?').run(
+            key.notice_id,
+            key.receive_type,
+            key.receive_id,
+          )
+        }
+        return thread(db, key)
+      })()
+    },
+  }),
+
+  replyNotice: method({
+    access: 'signedIn',
+    fields: { notice_id: 'id', reply_content: 'text?', user_type: 'code?', receive_id: 'id', receive_type: 'code' },
+    handler({ app, db, session, fields }) {
+      const content = fields.reply_content ?? ''
+      if (!content.trim()) throw new Refusal(noticeMessages.noReply)
+      const key = { notice_id: Number(fields.notice_id), receive_type: fields.receive_type, receive_id: Number(fields.receive_id) }
+      const now = Date.now()
+      let clientIds: string[] = []
+      const reply = db.transaction(() => {
+        const notice = noticeById(db, key.notice_id)
+        const role = notice && threadRole(db, notice, key, session.userId, fields.user_type)
+        if (!notice || !role) throw new Refusal(noticeMessages.notFound)
+        // Who wrote it comes from the account; names and pictures are joined when the thread is read.
+        const { lastInsertRowid } = sql(
+          db,
+          `INSERT INTO notice_replies (notice_id, receive_type, receive_id, user_id, user_type, reply_content, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(key.notice_id, key.receive_type, key.receive_id, session.userId, role === 'parent' ? sides.parent : sides.teacher, content, now)
+
+        if (role === 'sender') {
+          // No screen polls: the family or the teacher hears of the answer through the feed and a push.
+          const entry: FeedEntry = {
+            audience: key.receive_type === receiveTypes.pupil ? { pupil: key.receive_id } : { teacher: key.receive_id },
+            module_code: notice.module_code,
+            module_pkid: notice.notice_id,
+            info_url: 'detail',
+            info_title: notice.notice_title,
+            info_content: excerpt(content),
+            info_date: now,
+            user_name: notice.sender_name,
+            team_name: notice.team_name,
+          }
+          clientIds = recordFeedEntry(db, entry, now).clientIds
+        } else {
+          const before = (receiverRow(db, key) as ReceiverRow).status
+          sql(
+            db,
+            `UPDATE notice_receivers
+                SET status = '${noticeStatus.replied}', read_time = COALESCE(read_time, ?), last_reply = ?, unseen = unseen + 1
+              WHERE notice_id = ? AND receive_type = ? AND receive_id = ?`,
+          ).run(now, content, key.notice_id, key.receive_type, key.receive_id)
+          sql(db, 'UPDATE notices SET read_count = read_count + ?, reply_count = reply_count + ? WHERE notice_id = ?').run(
+            before === noticeStatus.unread ? 1 : 0,
+            before === noticeStatus.replied ? 0 : 1,
+            key.notice_id,
+          )
+        }
+        const row = sql(db, `SELECT ${replyColumns} ${replyJoins} WHERE q.reply_id = ?`).get(lastInsertRowid) as ReplyRow
+        return noticeReply(row)
+      })()
+      app.push.wake(clientIds)
+      return reply
+    },
+  }),
+
+  // Confirmed for the pupil, so every parent of the pupil sees it confirmed.
+  confirmNotice: method({
+    access: 'signedIn',
+    fields: { notice_id: 'id', student_id: 'id' },
+    handler({ db, session, fields }) {
+      const key = { notice_id: Number(fields.notice_id), receive_type: receiveTypes.pupil, receive_id: Number(fields.student_id) }
+      if (!isParentOf(db, session.userId, key.receive_id)) throw new Refusal(noticeMessages.notYourChild)
+      db.transaction(() => {
+        if (!receiverRow(db, key)) throw new Refusal(noticeMessages.notFound)
+        sql(db, 'UPDATE notice_receivers SET have_confirm = 1 WHERE notice_id = ? AND receive_type = ? AND receive_id = ?').run(
+          key.notice_id,
+          key.receive_type,
+          key.receive_id,
+        )
+        markRead(db, key, Date.now())
+      })()
+      return null
+    },
+  }),
+}

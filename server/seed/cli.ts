@@ -1,11 +1,14 @@
 import { rmSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase } from '../db.ts'
+import { growDemoSchool, grownSchool } from './grow.ts'
 import { seedDemoSchool, demo } from './load.ts'
 
 // npm run seed            adds the demo school to DATA_DIR (default ./data), keeping what is there
 // npm run seed -- --reset empties the database and the file store, then seeds afresh
+// npm run seed -- --grow  also grows the school to 3000 pupils and 5000 parents (with --reset too)
 const reset = process.argv.includes('--reset')
+const grow = process.argv.includes('--grow')
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
 
 const db = openDatabase(dataDir)
@@ -17,10 +20,14 @@ try {
     rmSync(files, { recursive: true, force: true })
     mkdirSync(files, { recursive: true })
   }
+  if (grow) {
+    const { pupilsAdded, parentsAdded } = growDemoSchool(db, grownSchool)
+    console.log(`grew the school by ${pupilsAdded} pupils and ${parentsAdded} parents`)
+  }
   const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
   console.log(
     `${reset ? 'reset and seeded' : 'seeded'} ${demo.school.school_name} (${demo.school.school_id}) in ${dataDir}: ` +
-      `${count('people')} people, ${count('pupils')} pupils, ${count('classes')} classes, ` +
+      `${count('people')} people, ${count('pupils')} pupils, ${count('parent_children')} bindings, ${count('classes')} classes, ` +
       `${count('modules')} modules, ${count('dictionary')} dictionary entries`,
   )
 } finally {
