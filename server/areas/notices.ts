@@ -16,6 +16,7 @@ import { fileUrl } from '../files.ts'
 import { hasConfirmedDuty } from '../plugins/access.ts'
 import { messages, Refusal } from '../reply.ts'
 import { method } from '../router.ts'
+import { dutyCondition } from './reference.ts'
 
 export const noticeModules = { homeSchool: '009001', schoolAffairs: '009004' } as const
 
@@ -25,7 +26,6 @@ export const noticeStatus = { unread: '008005', read: '008015', replied: '008020
 
 const teamTypes = { class: '011005', interest: '011015' } as const
 
-const SUBJECT_TEACHER = '016005'
 const GRADE_HEAD = '016010'
 const ADMIN_GROUP = '016015'
 const SCHOOL_LEADER = '016020'
@@ -295,16 +295,8 @@ const groupNames: Record<string, string> = { [ALL_TEACHERS]: '全体教师', [HE
 
 /** The holders of each group, by the same meaning the contact lists give the groups. */
 function teachersOfGroup(db: Db, duty: string): number[] {
-  const rows =
-    duty === ALL_TEACHERS
-      ? sql(db, 'SELECT DISTINCT user_id FROM teacher_duties WHERE is_confirm = 1').all()
-      : duty === HEAD_TEACHER
-        ? // head teachers are the subject teachers in charge of their class, or hold the code itself
-          sql(
-            db,
-            'SELECT DISTINCT user_id FROM teacher_duties WHERE is_confirm = 1 AND ((duty = ? AND is_charge = 1) OR duty = ?)',
-          ).all(SUBJECT_TEACHER, HEAD_TEACHER)
-        : sql(db, 'SELECT DISTINCT user_id FROM teacher_duties WHERE is_confirm = 1 AND duty = ?').all(duty)
+  const { where, params } = dutyCondition(duty)
+  const rows = sql(db, `SELECT DISTINCT d.user_id FROM teacher_duties d WHERE d.is_confirm = 1 AND ${where}`).all(...params)
   return (rows as { user_id: number }[]).map((r) => r.user_id)
 }
 

@@ -3,6 +3,7 @@
 // and bindings, so a duty the school confirms shows at once.
 import { sql, type Db } from '../db.ts'
 import { method } from '../router.ts'
+import { dutyCondition } from './reference.ts'
 
 const idText = (id: number) => String(id)
 
@@ -30,18 +31,8 @@ const groups: { duty: string; name: string }[] = [
   { duty: INTEREST_TEACHER, name: '兴趣班教师' },
 ]
 
-// The same membership as the contact list of a group and the school-affairs
-// expansion: head teachers are the subject teachers in charge of their class,
-// or a duty recorded under the head-teacher code itself. Fixed fragments only;
-// the codes are bound parameters.
-function memberCondition(duty: string): { where: string; params: string[] } {
-  if (duty === ALL_TEACHERS) return { where: '1 = 1', params: [] }
-  if (duty === HEAD_TEACHER) return { where: '((d.duty = ? AND d.is_charge = 1) OR d.duty = ?)', params: [SUBJECT_TEACHER, HEAD_TEACHER] }
-  return { where: 'd.duty = ?', params: [duty] }
-}
-
 function groupCount(db: Db, duty: string): number {
-  const { where, params } = memberCondition(duty)
+  const { where, params } = dutyCondition(duty)
   const row = sql(db, `SELECT count(DISTINCT d.user_id) AS n FROM teacher_duties d WHERE d.is_confirm = 1 AND ${where}`).get(...params) as {
     n: number
   }

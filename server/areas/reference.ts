@@ -142,9 +142,12 @@ function pupilsOfBedroom(db: Db, bedroomId: number) {
   }))
 }
 
-// Which confirmed duties put a teacher into a group. The fragments are fixed
-// texts chosen here; the duty code itself is always a bound parameter.
-function dutyCondition(duty: string): { where: string; params: string[] } {
+// Which duties put a teacher into a group: the contact list of a group, the
+// pickers' group counts and the school-affairs expansion all mean the same.
+// Head teachers are the subject teachers in charge of their class, or hold
+// the head-teacher code itself. The fragments are fixed texts chosen here,
+// over the duty rows as `d`; the duty code is always a bound parameter.
+export function dutyCondition(duty: string): { where: string; params: string[] } {
   if (duty === allTeachers) return { where: '1 = 1', params: [] }
   // Head teachers are the subject teachers in charge of their class; a duty
   // recorded under the head-teacher code itself counts as well.
