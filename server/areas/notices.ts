@@ -8,7 +8,7 @@
 // goes to teachers. Rights come from the account: confirmed duties for what a
 // teacher may send, bindings for what a parent may read; the side a request
 // names only chooses between roles the caller really holds.
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type Db } from '../db.ts'
 import { recordFeedEntries, recordFeedEntry, sides, type FeedEntry } from '../feed.ts'
 import { invalid, type Parser } from '../fields.ts'
@@ -598,6 +598,55 @@ const sendFields = {
   file_list: 'text?',
 } as const
 
+interface NoticeToSend {
+  module_code: string
+  title: string
+  content: string
+  files: Attachment[]
+  /** Expands the receivers inside the transaction, so a refusal stores nothing. */
+  receivers: () => { ids: number[]; labels: string[]; insert: string; audience: (id: number) => FeedEntry['audience'] }
+}
+
+/**
+ * Stores a notice, one receiver row per receiver and each receiver's feed
+ * entry and queued pushes in one transaction, then wakes the devices.
+ */
+function sendNotice(app: FastifyInstance, db: Db, senderId: number, notice: NoticeToSend): { notice_id: string } {
+  const now = Date.now()
+  const { noticeId, clientIds } = db.transaction(() => {
+    const { ids, labels, insert, audience } = notice.receivers()
+    const teamName = [...new Set(labels)].join('、')
+    const noticeId = storeNotice(db, {
+      module_code: notice.module_code,
+      sender_id: senderId,
+      team_name: teamName,
+      send_time: now,
+      notice_title: notice.title,
+      notice_content: notice.content,
+      files: notice.files,
+    })
+    sql(db, insert).run(noticeId, JSON.stringify(ids))
+    const senderName = personName(db, senderId)
+    const text = excerpt(notice.content)
+    const entries = ids.map(
+      (id): FeedEntry => ({
+        audience: audience(id),
+        module_code: notice.module_code,
+        module_pkid: noticeId,
+        info_url: 'detail',
+        info_title: notice.title,
+        info_content: text,
+        info_date: now,
+        user_name: senderName,
+        team_name: teamName,
+      }),
+    )
+    return { noticeId, clientIds: recordFeedEntries(db, entries, now).clientIds }
+  })()
+  app.push.wake(clientIds)
+  return { notice_id: String(noticeId) }
+}
+
 export const noticeAction = {
   addNotice: method({
     access: 'teacher',
@@ -607,40 +656,17 @@ export const noticeAction = {
       const title = required(fields.notice_title, noticeMessages.noTitle)
       const content = required(fields.notice_content, noticeMessages.noContent)
       const files = attachmentsOf(db, request, fields.file_list)
-      const now = Date.now()
       // The notice, its receivers and every family's feed entry and push stand or fall together.
-      const { noticeId, clientIds } = db.transaction(() => {
-        const { pupils, labels } = expandPupils(db, confirmedDuties(db, session.userId), targets)
-        const teamName = [...new Set(labels)].join('、')
-        const noticeId = storeNotice(db, {
-          module_code: noticeModules.homeSchool,
-          sender_id: session.userId,
-          team_name: teamName,
-          send_time: now,
-          notice_title: title,
-          notice_content: content,
-          files,
-        })
-        sql(db, insertPupilReceivers).run(noticeId, JSON.stringify(pupils))
-        const senderName = personName(db, session.userId)
-        const text = excerpt(content)
-        const entries = pupils.map(
-          (pupil): FeedEntry => ({
-            audience: { pupil },
-            module_code: noticeModules.homeSchool,
-            module_pkid: noticeId,
-            info_url: 'detail',
-            info_title: title,
-            info_content: text,
-            info_date: now,
-            user_name: senderName,
-            team_name: teamName,
-          }),
-        )
-        return { noticeId, clientIds: recordFeedEntries(db, entries, now).clientIds }
-      })()
-      app.push.wake(clientIds)
-      return { notice_id: String(noticeId) }
+      return sendNotice(app, db, session.userId, {
+        module_code: noticeModules.homeSchool,
+        title,
+        content,
+        files,
+        receivers: () => {
+          const { pupils, labels } = expandPupils(db, confirmedDuties(db, session.userId), targets)
+          return { ids: pupils, labels, insert: insertPupilReceivers, audience: (pupil) => ({ pupil }) }
+        },
+      })
     },
   }),
 
@@ -655,39 +681,16 @@ export const noticeAction = {
       const title = required(fields.notice_title, noticeMessages.noTitle)
       const content = required(fields.notice_content, noticeMessages.noContent)
       const files = attachmentsOf(db, request, fields.file_list)
-      const now = Date.now()
-      const { noticeId, clientIds } = db.transaction(() => {
-        const { teachers, labels } = expandTeachers(db, groups, picked, session.userId)
-        const teamName = [...new Set(labels)].join('、')
-        const noticeId = storeNotice(db, {
-          module_code: noticeModules.schoolAffairs,
-          sender_id: session.userId,
-          team_name: teamName,
-          send_time: now,
-          notice_title: title,
-          notice_content: content,
-          files,
-        })
-        sql(db, insertTeacherReceivers).run(noticeId, JSON.stringify(teachers))
-        const senderName = personName(db, session.userId)
-        const text = excerpt(content)
-        const entries = teachers.map(
-          (teacher): FeedEntry => ({
-            audience: { teacher },
-            module_code: noticeModules.schoolAffairs,
-            module_pkid: noticeId,
-            info_url: 'detail',
-            info_title: title,
-            info_content: text,
-            info_date: now,
-            user_name: senderName,
-            team_name: teamName,
-          }),
-        )
-        return { noticeId, clientIds: recordFeedEntries(db, entries, now).clientIds }
-      })()
-      app.push.wake(clientIds)
-      return { notice_id: String(noticeId) }
+      return sendNotice(app, db, session.userId, {
+        module_code: noticeModules.schoolAffairs,
+        title,
+        content,
+        files,
+        receivers: () => {
+          const { teachers, labels } = expandTeachers(db, groups, picked, session.userId)
+          return { ids: teachers, labels, insert: insertTeacherReceivers, audience: (teacher) => ({ teacher }) }
+        },
+      })
     },
   }),
 
