@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import local from './eslint-rules/boundaries.js'
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', '.pages/', '.pages-*/', 'data/', '.test-results/'] },
@@ -25,9 +26,10 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { local },
     rules: {
-      // Page callbacks and server replies carry loosely shaped records by nature.
-      '@typescript-eslint/no-explicit-any': 'off',
+      'local/import-boundaries': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Screens are named by their module and screen name (index, detail), as the app's page paths are.
       'vue/multi-word-component-names': 'off',

@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accept, endScreenTest, mountScreen, refuse, requestsTo, type FakeScreen, startScreenTest } from './components/screen-testing'
+import { accept, acceptMalformed, endScreenTest, mountScreen, refuse, requestsTo, type FakeScreen, startScreenTest } from './components/screen-testing'
 import { config } from './resource/config'
 import Start from './index.vue'
 
@@ -8,7 +8,7 @@ import Start from './index.vue'
 const builtWith = { agent: config.agent, hasBaodao: config.hasBaodao }
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -19,7 +19,7 @@ afterEach(() => {
   endScreenTest()
 })
 
-const startUp = ['contactAction/getContactGroupListOfManager', 'dictAction/getDictSchoolList', 'gradeAction/getGradeAndClass', 'bedroomAction/getBedroomList', 'moduleAction/getModuleList']
+const startUp = ['contactAction/getContactGroupListOfManager', 'dictAction/getDictSchoolList', 'gradeAction/getGradeAndClass', 'bedroomAction/getBedroomList', 'moduleAction/getModuleList'] as const
 
 /** Opens the start screen and lets the server answer the start-up list and the version check. */
 async function start(settings: Partial<typeof builtWith> = {}) {
@@ -29,8 +29,8 @@ async function start(settings: Partial<typeof builtWith> = {}) {
   for (const endpoint of startUp) accept(requestsTo(fake, endpoint).at(-1)!, [])
   // Asked only while a user is stored; a reply without a record keeps the session.
   const user = requestsTo(fake, 'userAction/getUserInfo')[0]
-  if (user) accept(user, 'ok')
-  accept(requestsTo(fake, 'systemAction/getLastVersion')[0], { all_version: '', all_url: '', min_version: '', min_url: '' })
+  if (user) acceptMalformed(user, 'ok')
+  accept(requestsTo(fake, 'systemAction/getLastVersion')[0], { all_version: '', all_url: '', all_sha256: '', min_version: '', min_url: '', min_sha256: '' })
   await vi.advanceTimersByTimeAsync(0)
 }
 

@@ -23,7 +23,7 @@ export interface WindowExtras {
   [key: string]: Json | undefined
 }
 
-export type WindowEventHandler = (payload: any) => void
+export type WindowEventHandler = (payload: unknown) => void
 
 /**
  * Where a window sits: its top and bottom edges as offsets from the screen's
@@ -143,7 +143,8 @@ export interface RequestOptions {
   timeout?: number
   /** 'json' (default) parses the body; a body that does not parse is a 'parsererror' failure. */
   responseType?: 'json' | 'text'
-  success?: (body: any, info: { status: number; statusText: string }) => void
+  // A method, so a page may name the shape it expects of the body it asked for.
+  success?(body: unknown, info: { status: number; statusText: string }): void
   error?: (failure: RequestFailure) => void
 }
 
@@ -369,18 +370,6 @@ export interface InstallFailure {
   code: 1 | 2 | 3
   message: string
 }
-
-/**
- * The file a package is, in this shell: a JSON text naming the app it belongs
- * to, its kind and its version. Anything else is not a package.
- */
-export interface PackageManifest {
-  format: typeof PACKAGE_FORMAT
-  appid: string
-  kind: 'resource' | 'native'
-  version: string
-}
-export const PACKAGE_FORMAT = 'school-app-package/1'
 
 /**
  * Services of the hosting native app, by name. The shell hosts two: "QoShell"

@@ -378,7 +378,7 @@ describe('the phone', () => {
                 url: '/api/systemAction/getLastVersion',
                 data: { school_id: '1001' },
                 timeout: 5000,
-                success: (body) => resolve(['ok', body.code]),
+                success: (body: { code: unknown }) => resolve(['ok', body.code]),
                 error: (failure) => resolve(['failed', failure.kind, failure.status]),
               })
             }),

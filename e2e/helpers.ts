@@ -97,7 +97,7 @@ export async function signInAsTeacher(start: Frame, phone = '13800000001'): Prom
 
 /** The shell's fixed answer for the next request of a device service. */
 export async function give(page: Page, service: 'pick' | 'photo' | 'video' | 'record', answer: unknown): Promise<void> {
-  await page.evaluate(([s, a]) => (window.__shell as unknown as { testing: { give(s: string, a: unknown): void } }).testing.give(s, a), [service, answer] as const)
+  await page.evaluate(([s, a]) => (window.__shell as unknown as { hooks: { give(s: string, a: unknown): void } }).hooks.give(s, a), [service, answer] as const)
 }
 
 /** The frame of the first open window with that id, once it is open. */

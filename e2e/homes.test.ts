@@ -5,7 +5,7 @@
 // These scenarios change bindings and feeds, so they have a server of their own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import modules from '../server/seed/modules.json'
+import modules from '../server/seed/areas/modules.json'
 import { dialog, frameOf, launchBrowser, launchFrame, launchURL, openApp, openWindows, signInAs, windowFrame } from './helpers.ts'
 import { startOwnServer, type OwnServer } from './own-server.ts'
 

@@ -257,9 +257,10 @@ describe('queued uploads', () => {
               boxes.push(corner?.closest('.upload-mask') ? document.querySelectorAll('.upload-mask').length : 0)
               counts.push(document.querySelector('.upload-count')?.textContent ?? '')
             }
-            const success = (row: { file_url: string }) => {
+            // The uploader hands on the file server's row as it came.
+            const success = (row: unknown) => {
               seen()
-              rows.push(row)
+              rows.push(row as { file_url: string })
               // The queue moves on after the callback; the box goes with the last one.
               if (rows.length === 2) setTimeout(() => resolve({ rows, boxes, counts, boxAfter: document.querySelectorAll('.upload-mask').length }), 0)
             }

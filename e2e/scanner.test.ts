@@ -39,7 +39,7 @@ async function openScanner(page: Page, home: Frame): Promise<Frame> {
 /** The camera sees a code: waits until the scanner scans, then it reads the text. */
 async function scan(page: Page, text: string) {
   await expect
-    .poll(() => page.evaluate((t) => (window.__shell as unknown as { testing: { scan(text: string): boolean } }).testing.scan(t), text))
+    .poll(() => page.evaluate((t) => (window.__shell as unknown as { hooks: { scan(text: string): boolean } }).hooks.scan(t), text))
     .toBe(true)
 }
 

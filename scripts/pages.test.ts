@@ -5,7 +5,7 @@ describe('page entries', () => {
   it('finds screens in the module folders, not in the shared code', () => {
     const screens = findScreens()
     expect(screens).toContain('index')
-    expect(screens.some((s) => s.startsWith('core/') || s.startsWith('resource/'))).toBe(false)
+    expect(screens.some((s) => s.startsWith('core/') || s.startsWith('resource/') || s.startsWith('features/'))).toBe(false)
   })
 
   it.each([

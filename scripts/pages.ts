@@ -12,7 +12,7 @@ export const distDir = join(root, `dist${buildTag}`)
 const appDir = join(root, 'app')
 
 // Folders of app/ that hold shared code, not screens.
-const notScreens = new Set(['core', 'resource', 'images', 'components'])
+const notScreens = new Set(['core', 'resource', 'images', 'components', 'features'])
 
 export function findScreens(dir = appDir): string[] {
   const found: string[] = []

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildAll } from './build.ts'
 import { findChromium, missingChromiumMessage } from './chromium.ts'
 import { root } from './pages.ts'
+import { typeCheckCommand, typeChecks } from './typecheck.ts'
 
 function run(label: string, command: string, args: string[]): boolean {
   console.log(`\n== ${label}`)
@@ -29,7 +30,10 @@ console.log('== build')
 await buildAll({ quiet: true })
 
 const bin = (name: string) => join(root, 'node_modules', '.bin', name)
-count(run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']))
+for (const { label, project } of typeChecks) {
+  const { command, args } = typeCheckCommand(project)
+  count(run(label, command, args))
+}
 count(run('lint', bin('eslint'), ['.']))
 
 const report = join(root, '.test-results', 'vitest.json')

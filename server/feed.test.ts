@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { feedPage, recordFeedEntries, recordFeedEntry, withFeed, type FeedEntry } from './feed.ts'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { feedPage, withFeed, type FeedEntry } from './feed.ts'
 import { bindDevice } from './push.ts'
 import { startApp, tableCounts, type TestApp } from './testing.ts'
 
@@ -8,6 +8,7 @@ beforeAll(async () => {
   t = await startApp()
 })
 afterAll(() => t.close())
+afterEach(() => vi.restoreAllMocks())
 
 const notice = (audience: FeedEntry['audience'], title = '通知'): FeedEntry => ({
   audience,
@@ -18,6 +19,9 @@ const notice = (audience: FeedEntry['audience'], title = '通知'): FeedEntry =>
   info_content: '内容',
 })
 
+/** Records one entry on its own, as a writer of a single record does. */
+const recordOne = (entry: FeedEntry) => withFeed(t.app, (record) => record(entry))
+
 const queueOf = (clientId: string) =>
   t.app.db.prepare('SELECT feed_key FROM push_queue WHERE client_id = ? ORDER BY id').all(clientId) as { feed_key: number }[]
 
@@ -27,15 +31,16 @@ describe('recording feed entries', () => {
     for (const [clientId, userId] of [['feed-a', 30001], ['feed-b', 30001], ['feed-c', 30004], ['feed-d', 30002], ['feed-e', 20001]] as const) {
       bindDevice(t.app.db, clientId, userId, '003015')
     }
-    const pupil = recordFeedEntry(t.app.db, notice({ pupil: 50001 }))
+    const pupil = recordOne(notice({ pupil: 50001 }))
     expect(pupil.clientIds.sort()).toEqual(['feed-a', 'feed-b', 'feed-c'])
-    const teacher = recordFeedEntry(t.app.db, notice({ teacher: 20001 }))
+    const teacher = recordOne(notice({ teacher: 20001 }))
     expect(teacher.clientIds).toEqual(['feed-e'])
     expect(queueOf('feed-d')).toEqual([])
     expect(queueOf('feed-a')).toEqual([{ feed_key: pupil.key }])
   })
 
-  it('writes nothing, entry or push, when the transaction it is part of fails', () => {
+  it('writes nothing, entry or push, and wakes nothing, when the transaction it is part of fails', () => {
+    const wake = vi.spyOn(t.app.push, 'wake')
     const before = tableCounts(t.app)
     expect(() =>
       withFeed(t.app, (record) => {
@@ -45,18 +50,18 @@ describe('recording feed entries', () => {
       }),
     ).toThrow('the notice could not be stored')
     expect(tableCounts(t.app)).toEqual(before)
+    expect(wake).not.toHaveBeenCalled()
   })
 
   it('records a whole school’s entries in one go, each device named once', () => {
+    const wake = vi.spyOn(t.app.push, 'wake')
     const pupils = t.app.db.prepare('SELECT student_id FROM pupils').all() as { student_id: number }[]
-    const { keys, clientIds } = recordFeedEntries(
-      t.app.db,
-      pupils.map((p) => notice({ pupil: p.student_id }, '全校通知')),
-    )
+    const keys = withFeed(t.app, (record) => pupils.map((p) => record(notice({ pupil: p.student_id }, '全校通知')).key))
     expect(keys).toHaveLength(pupils.length)
     expect([...keys].sort((a, b) => a - b)).toEqual(keys)
-    // 刘芳's two devices hear of both her children; each device is woken once.
-    expect([...clientIds].sort()).toEqual(['feed-a', 'feed-b', 'feed-c', 'feed-d'])
+    // 刘芳's two devices hear of both her children; each device is woken once, after the commit.
+    expect(wake).toHaveBeenCalledOnce()
+    expect([...wake.mock.calls[0][0]].sort()).toEqual(['feed-a', 'feed-b', 'feed-c', 'feed-d'])
     expect(queueOf('feed-a')).toHaveLength(1 + 2)
   })
 
@@ -67,7 +72,7 @@ describe('recording feed entries', () => {
     ['no title', { info_title: '' }],
   ])('refuses an entry with %s, which the homes could not show or open', (_case, change) => {
     const before = tableCounts(t.app)
-    expect(() => recordFeedEntry(t.app.db, { ...notice({ teacher: 20001 }), ...change })).toThrow(TypeError)
+    expect(() => recordOne({ ...notice({ teacher: 20001 }), ...change })).toThrow(TypeError)
     expect(tableCounts(t.app)).toEqual(before)
   })
 

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type Db } from './db.ts'
 import { isLoopback } from './http.ts'
+import type { MessageItem, PushPayload } from '../contract/areas/infoAction.ts'
+import { userTypes } from '../contract/codes.ts'
 import { personByPhone } from './people.ts'
 
 // The message feed of the homes: one ordered log per audience, a teacher or a
 // pupil (whose parents all read the pupil's log, also parents bound later).
 // Recording an entry queues its push for every device bound to the audience in
 // the same transaction, so a push is never lost between the two; the sockets
-// are woken only after the commit, and read what was queued.
-
-export const sides = { all: '003', teacher: '003005', pupilSide: '003010', parent: '003015' } as const
+// are woken only after the commit, and read what was queued. `withFeed` is
+// the one way in: every writer of entries goes through it.
 
 export type Audience = { teacher: number } | { pupil: number }
 
@@ -28,7 +29,7 @@ export interface FeedEntry {
   photo_url_list?: string
   user_name?: string
   team_name?: string
-  /** The side the push is for: '003005' for a teacher audience, '003015' for a pupil's unless given. */
+  /** The side the push is for: the teacher side for a teacher audience, the parent side for a pupil's unless given. */
   user_type?: string
   /** The pupil, class and grade the push concerns. A pupil audience gives its own unless given. */
   student_id?: number
@@ -36,31 +37,11 @@ export interface FeedEntry {
   group_id?: number
 }
 
-/** A feed entry as the homes read it. */
-export interface MessageItem {
-  key: number
-  module_pkid: string
-  module_code: string
-  info_url: string
-  info_title: string
-  info_content: string
-  info_date: number
-  photo_url_list: string
-  user_name: string
-  team_name: string
-}
-
-/** A push's payload: the entry, and whom it is for, so that a tapped push opens the right side and child. */
-export interface PushPayload extends MessageItem {
-  user_type: string
-  student_id: number
-  item_id: number
-  group_id: number
-}
+export type { MessageItem, PushPayload }
 
 export interface Recorded {
   key: number
-  /** The devices a push was queued for: wake them after the commit. */
+  /** The devices a push was queued for; `withFeed` wakes them after the commit. */
   clientIds: string[]
 }
 
@@ -106,6 +87,13 @@ export function pushPayload(row: PushPayload): PushPayload {
   return { ...messageItem(row), user_type: row.user_type, student_id: row.student_id, item_id: row.item_id, group_id: row.group_id }
 }
 
+/** The class and grade of a pupil, which a push about the pupil carries. */
+function placeOf(db: Db, pupil: number): { class_id: number; grade_id: number } | undefined {
+  return sql(db, 'SELECT s.class_id, c.grade_id FROM pupils s JOIN classes c ON c.class_id = s.class_id WHERE s.student_id = ?').get(pupil) as
+    | { class_id: number; grade_id: number }
+    | undefined
+}
+
 const noneId = (id: number | undefined) => (id !== undefined && Number.isSafeInteger(id) && id > 0 ? id : 0)
 
 function checkEntry(entry: FeedEntry) {
@@ -118,13 +106,10 @@ function checkEntry(entry: FeedEntry) {
 
 /**
  * Writes one feed entry and queues its push for every device bound to the
- * audience (the teacher, or each parent of the pupil). Call it inside the
- * transaction that writes the record the entry is about, then hand the
- * answer's client ids to `app.push.wake` once that transaction has committed
- * (`withFeed` does both). Outside a transaction it makes one of its own.
+ * audience (the teacher, or each parent of the pupil), inside the
+ * transaction `withFeed` holds open.
  */
-export function recordFeedEntry(db: Db, entry: FeedEntry, now = Date.now()): Recorded {
-  if (!db.inTransaction) return db.transaction(() => recordFeedEntry(db, entry, now))()
+function recordFeedEntry(db: Db, entry: FeedEntry, now: number): Recorded {
   checkEntry(entry)
   const common = [
     entry.module_code,
@@ -149,7 +134,7 @@ export function recordFeedEntry(db: Db, entry: FeedEntry, now = Date.now()): Rec
       ).run(
         entry.audience.teacher,
         ...common,
-        entry.user_type ?? sides.teacher,
+        entry.user_type ?? userTypes.teacher,
         noneId(entry.student_id),
         noneId(entry.item_id),
         noneId(entry.group_id),
@@ -162,9 +147,7 @@ export function recordFeedEntry(db: Db, entry: FeedEntry, now = Date.now()): Rec
     ).all(key, now, entry.audience.teacher) as { client_id: string }[]
   } else {
     const pupil = entry.audience.pupil
-    const place = sql(db, 'SELECT s.class_id, c.grade_id FROM pupils s JOIN classes c ON c.class_id = s.class_id WHERE s.student_id = ?').get(
-      pupil,
-    ) as { class_id: number; grade_id: number } | undefined
+    const place = placeOf(db, pupil)
     if (!place) throw new TypeError(`no pupil ${pupil}`)
     key = Number(
       sql(
@@ -175,7 +158,7 @@ export function recordFeedEntry(db: Db, entry: FeedEntry, now = Date.now()): Rec
       ).run(
         pupil,
         ...common,
-        entry.user_type ?? sides.parent,
+        entry.user_type ?? userTypes.parent,
         noneId(entry.student_id ?? pupil),
         noneId(entry.item_id ?? place.class_id),
         noneId(entry.group_id ?? place.grade_id),
@@ -192,40 +175,30 @@ export function recordFeedEntry(db: Db, entry: FeedEntry, now = Date.now()): Rec
   return { key, clientIds: clientIds.map((r) => r.client_id) }
 }
 
-/** Records many entries at once (a notice to the whole school); the devices to wake come back once each. */
-export function recordFeedEntries(db: Db, entries: Iterable<FeedEntry>, now = Date.now()): { keys: number[]; clientIds: Set<string> } {
-  if (!db.inTransaction) return db.transaction(() => recordFeedEntries(db, entries, now))()
-  const keys: number[] = []
-  const clientIds = new Set<string>()
-  for (const entry of entries) {
-    const recorded = recordFeedEntry(db, entry, now)
-    keys.push(recorded.key)
-    for (const id of recorded.clientIds) clientIds.add(id)
-  }
-  return { keys, clientIds }
-}
+/** Records one entry and queues its pushes; answers what it recorded. */
+export type RecordFeedEntry = (entry: FeedEntry) => Recorded
 
 /**
  * Runs `write` in one transaction, handing it a `record` for feed entries,
- * and wakes the devices of every recorded entry after the commit. `write`
- * must be synchronous (a transaction cannot wait). A rolled-back write queues
- * nothing, and its wake finds nothing to send.
+ * so that the record an entry is about, the entry and its pushes stand or
+ * fall together; then wakes the devices of every recorded entry, each once
+ * (a notice to the whole school reaches a parent of two children once),
+ * after the commit. `write` must be synchronous (a transaction cannot wait).
+ * A write that throws queues nothing and wakes nothing. Every entry of one
+ * write is queued at `now`.
  */
-export function withFeed<T>(app: FastifyInstance, write: (record: (entry: FeedEntry) => number) => T): T {
+export function withFeed<T>(app: FastifyInstance, write: (record: RecordFeedEntry) => T, now = Date.now()): T {
   const clientIds = new Set<string>()
   const result = app.db.transaction(() =>
     write((entry) => {
-      const recorded = recordFeedEntry(app.db, entry)
+      const recorded = recordFeedEntry(app.db, entry, now)
       for (const id of recorded.clientIds) clientIds.add(id)
-      return recorded.key
+      return recorded
     }),
   )()
   app.push.wake(clientIds)
   return result
 }
-
-export const maxPageSize = 50
-export const defaultPageSize = 20
 
 export interface PageQuery {
   /** Only entries with a smaller key; the newest page when left out. */
@@ -275,7 +248,7 @@ export function hasUnseenEntries(db: Db, userId: number): boolean {
 
 export interface DemoFeedBody {
   phone?: string
-  side: '003005' | '003015'
+  side: typeof userTypes.teacher | typeof userTypes.parent
   student_id?: string | number
   module_code: string
   module_pkid: string | number
@@ -306,7 +279,7 @@ const demoFields: Record<keyof DemoFeedBody, 'text' | 'id'> = {
   info_date: 'id',
 }
 const demoRequired: (keyof DemoFeedBody)[] = ['side', 'module_code', 'module_pkid', 'info_url', 'info_title', 'info_content']
-const pushSides = new Set<string>(Object.values(sides))
+const pushSides = new Set<string>(Object.values(userTypes))
 
 /** The body's fault, or null when it is a demo entry of the form above. */
 export function demoBodyFault(body: unknown): string | null {
@@ -322,9 +295,9 @@ export function demoBodyFault(body: unknown): string | null {
     if (!fits) return `${key} must be ${kind === 'text' ? 'a string' : 'a positive whole number or its digits'}`
   }
   for (const key of demoRequired) if (!(key in b)) return `${key} is missing`
-  if (b.side !== sides.teacher && b.side !== sides.parent) return 'side must be 003005 or 003015'
-  if (b.side === sides.teacher && !b.phone) return 'a teacher entry needs the teacher’s phone'
-  if (b.side === sides.parent && b.student_id === undefined) return 'a parent entry needs student_id'
+  if (b.side !== userTypes.teacher && b.side !== userTypes.parent) return 'side must be 003005 or 003015'
+  if (b.side === userTypes.teacher && !b.phone) return 'a teacher entry needs the teacher’s phone'
+  if (b.side === userTypes.parent && b.student_id === undefined) return 'a parent entry needs student_id'
   if (!/^\d{3,7}$/.test(String(b.module_code))) return 'module_code must be a module code'
   if (!b.info_title) return 'info_title must not be empty'
   if (b.user_type !== undefined && !pushSides.has(String(b.user_type))) return 'user_type must be 003, 003005, 003010 or 003015'
@@ -344,7 +317,7 @@ export async function demoFeedRoutes(app: FastifyInstance) {
       return reply.code(400).send({ error: `no pupil ${pupil}` })
     }
     let audience: Audience
-    if (body.side === sides.teacher) {
+    if (body.side === userTypes.teacher) {
       const teacher = personByPhone(app.db, body.phone ?? '')
       if (!teacher) return reply.code(400).send({ error: `no account with the phone ${body.phone}` })
       audience = { teacher: teacher.user_id }
@@ -352,13 +325,8 @@ export async function demoFeedRoutes(app: FastifyInstance) {
       audience = { pupil: pupil as number }
     }
     // A teacher entry about a pupil (a leave request, say) carries that pupil's ids in its push.
-    const place =
-      body.side === sides.teacher && pupil !== undefined
-        ? (sql(app.db, 'SELECT s.class_id, c.grade_id FROM pupils s JOIN classes c ON c.class_id = s.class_id WHERE s.student_id = ?').get(
-            pupil,
-          ) as { class_id: number; grade_id: number })
-        : undefined
-    const key = withFeed(app, (record) =>
+    const place = body.side === userTypes.teacher && pupil !== undefined ? placeOf(app.db, pupil) : undefined
+    const { key } = withFeed(app, (record) =>
       record({
         audience,
         module_code: body.module_code,

@@ -22,6 +22,13 @@ export const uploadLimits = {
 }
 
 const storedName = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+const storePath = '/file/files/'
+
+/** The stored file's name a path into the store gives, or null. */
+export function storedNameOf(path: string): string | null {
+  const name = path.startsWith(storePath) ? path.slice(storePath.length) : ''
+  return storedName.test(name) ? name : null
+}
 
 /** An absolute address on this server, as the request reached it. */
 export function absoluteUrl(request: FastifyRequest, path: string): string {
@@ -29,7 +36,7 @@ export function absoluteUrl(request: FastifyRequest, path: string): string {
 }
 
 export function fileUrl(request: FastifyRequest, name: string): string {
-  return absoluteUrl(request, `/file/files/${name}`)
+  return absoluteUrl(request, `${storePath}${name}`)
 }
 
 interface Received {

@@ -2,11 +2,11 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { sql, type Db } from './db.ts'
-import { invalid } from './fields.ts'
 import { isLoopback } from './http.ts'
 import { personById } from './people.ts'
-import { fail, messages, Refusal } from './reply.ts'
-import { callMethod, method, type Area, type Method } from './router.ts'
+import { Refusal } from './reply.ts'
+import { answer, method, registerMethods } from './router.ts'
+import { contract, endpointsOf } from '../contract/index.ts'
 
 // The management server's web-version login by QR code. The web version shows
 // a code naming a pending login; a signed-in user of the app scans it, which
@@ -99,36 +99,30 @@ export function webLoginCode(schoolId: string, uuid: string): string {
   return JSON.stringify({ module_code: '009000', school_id: schoolId, uuid })
 }
 
-// The web version is the teacher's; the app sends this side whoever is signed in.
-const teacherSide = { parse: (text: string) => (text === '003005' ? text : invalid) }
-// `school_id` and `user_type` are the code's and the web version's, not the
-// envelope's: the app leaves fields it was given as they are.
-const loginFields = { user_type: teacherSide, school_id: 'text', uuid: 'text' } as const
-
 function loginKey(db: Db, fields: { school_id: string; uuid: string }, userId: number): LoginKey {
   if (fields.school_id !== ownSchoolId(db)) throw new Refusal(qrMessages.otherSchool)
   return { schoolId: fields.school_id, uuid: fields.uuid, userId }
 }
 
 export const scanAction = {
-  scan: method({
+  scan: method(contract.scanAction.scan, {
     access: 'signedIn',
-    fields: loginFields,
     handler({ db, fields, session }) {
       if (!scanWebLogin(db, loginKey(db, fields, session.userId), Date.now())) throw new Refusal(qrMessages.expired)
       return null
     },
   }),
 
-  login: method({
+  login: method(contract.scanAction.login, {
     access: 'signedIn',
-    fields: loginFields,
     handler({ db, fields, session }) {
       if (!confirmWebLogin(db, loginKey(db, fields, session.userId), Date.now())) throw new Refusal(qrMessages.expired)
       return null
     },
   }),
 }
+
+const managerMethods = registerMethods([scanAction], endpointsOf('manager'))
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => escapes[ch])
@@ -209,10 +203,7 @@ button{margin-top:12px;padding:8px 20px;font-size:15px;border:0;border-radius:4p
 /** Mounted at /manager. */
 export async function managerService(app: FastifyInstance) {
   app.post<{ Params: { method: string } }>('/scanAction/:method', async (request) => {
-    const name = request.params.method
-    const m: Method | undefined = Object.hasOwn(scanAction, name) ? (scanAction as Area)[name] : undefined
-    if (!m) return fail(messages.unknownEndpoint)
-    return callMethod(app, m, request)
+    return answer(app, managerMethods, 'scanAction', request.params.method, request)
   })
 
   // ---- What the web version's side does, for the demo and the tests: only from this machine.

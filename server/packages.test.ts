@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { PACKAGE_FORMAT } from '../container/api.ts'
+import { PACKAGE_FORMAT } from '../contract/packages.ts'
+import type { VersionOffer } from '../contract/areas/systemAction.ts'
 import { offerPackage, packagesDir, withdrawPackages } from './packages.ts'
 import { post, startApp, type TestApp } from './testing.ts'
 
@@ -12,23 +13,14 @@ beforeAll(async () => {
 afterAll(() => t.close())
 beforeEach(() => withdrawPackages(t.app))
 
-interface VersionReply {
-  all_version: string
-  all_url: string
-  all_sha256: string
-  min_version: string
-  min_url: string
-  min_sha256: string
-}
-
-async function lastVersion(host = 'school.example:8080'): Promise<VersionReply> {
+async function lastVersion(host = 'school.example:8080'): Promise<VersionOffer> {
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/systemAction/getLastVersion',
     headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
     payload: '',
   })
-  return JSON.parse(res.body).result.data as VersionReply
+  return JSON.parse(res.body).result.data as VersionOffer
 }
 
 async function fetchPath(path: string) {

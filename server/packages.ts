@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { PACKAGE_FORMAT, type PackageManifest } from '../container/api.ts'
+import { PACKAGE_FORMAT, type PackageManifest } from '../contract/packages.ts'
 import { setSetting, type Db } from './db.ts'
 
 // Update packages the school offers: files under DATA_DIR/packages, named

@@ -1,5 +1,7 @@
 import { sql, type Db } from './db.ts'
 import { passwordMarker } from './passwords.ts'
+import { dictGroups, duties, teamTypes } from '../contract/codes.ts'
+import type { Child, Team, UserInfo } from '../contract/areas/userAction.ts'
 
 // Named queries about people: their account, their duties and their children.
 // Ids leave the database as digit texts; "none" goes out as "0".
@@ -15,51 +17,8 @@ export interface Person {
   password: string | null
 }
 
-export interface Team {
-  teacher_id: string
-  duty: string
-  duty_name: string
-  grade_id: string
-  grade_name: string
-  class_id: string
-  class_name: string
-  course: string
-  is_charge: number
-  contact_id: string
-  is_confirm: number
-  teacher_name: string
-  head_url: string
-  team_type: string
-}
-
-export interface Child {
-  parent_id: string
-  student_id: string
-  student_name: string
-  student_code: string
-  student_sex: number
-  relation: string
-  grade_id: string
-  class_id: string
-  class_name: string
-  head_url: string
-  /** JSON text of [{team_id, team_name}]: the class, then the interest classes. */
-  team_list: string
-  /** JSON text of [{card_number}]. */
-  studentCardList: string
-}
-
-export interface UserInfo {
-  head_url: string
-  user_name: string
-  sex: number
-  phone: string
-  pass_word: string
-  user_id: string
-  token: string
-  teacher_list: string
-  parent_list: string
-}
+// The records the app reads are the contract's.
+export type { Child, Team, UserInfo }
 
 export function personById(db: Db, userId: number): Person | undefined {
   return sql(db, 'SELECT user_id, phone, user_name, sex, head_url, password FROM people WHERE user_id = ?').get(userId) as
@@ -97,15 +56,20 @@ interface TeamRow {
 export function dutyDisplayName(r: Pick<TeamRow, 'duty' | 'duty_name' | 'grade_name' | 'class_name' | 'course_name' | 'is_charge'>): string {
   const join = (...parts: string[]) => parts.filter(Boolean).join(' ')
   switch (r.duty) {
-    case '016005':
+    case duties.subjectTeacher:
       return join(r.class_name, r.course_name ? `${r.course_name}老师` : r.duty_name, r.is_charge === 1 ? '班主任' : '')
-    case '016010':
+    case duties.gradeHead:
       return join(r.grade_name, r.duty_name)
-    case '016025':
+    case duties.interestTeacher:
       return join(r.class_name, r.duty_name)
     default:
       return r.duty_name
   }
+}
+
+/** The kind of team a duty is for: a class, an interest class, or neither. */
+export function teamTypeOf(d: { class_id: number | null; contact_id: number | null }): string {
+  return d.class_id ? teamTypes.class : d.contact_id ? teamTypes.interest : ''
 }
 
 export function teamsOf(db: Db, userId: number): Team[] {
@@ -118,8 +82,8 @@ export function teamsOf(db: Db, userId: number): Team[] {
             p.user_name AS teacher_name, p.head_url, COALESCE(cd.dict_value, '') AS course_name
        FROM teacher_duties d
        JOIN people p ON p.user_id = d.user_id
-       LEFT JOIN dictionary dd ON dd.dict_group = '016' AND dd.dict_code = d.duty
-       LEFT JOIN dictionary cd ON cd.dict_group = '015' AND cd.dict_code = d.course
+       LEFT JOIN dictionary dd ON dd.dict_group = '${dictGroups.duty}' AND dd.dict_code = d.duty
+       LEFT JOIN dictionary cd ON cd.dict_group = '${dictGroups.subject}' AND cd.dict_code = d.course
        LEFT JOIN grades g ON g.grade_id = d.grade_id
        LEFT JOIN classes c ON c.class_id = d.class_id
        LEFT JOIN interest_classes ic ON ic.contact_id = d.contact_id
@@ -141,7 +105,7 @@ export function teamsOf(db: Db, userId: number): Team[] {
     is_confirm: r.is_confirm,
     teacher_name: r.teacher_name,
     head_url: r.head_url,
-    team_type: r.class_id ? '011005' : r.contact_id ? '011015' : '',
+    team_type: teamTypeOf(r),
   }))
 }
 

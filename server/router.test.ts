@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpointsOf } from '../contract/index.ts'
+import { area, endpoint } from '../contract/endpoint.ts'
+import { areas } from './areas/index.ts'
+import { method, registerMethods, type AnyMethod } from './router.ts'
 import { demoDigest, formBody, post, startApp, tableCounts, type TestApp } from './testing.ts'
 
 let t: TestApp
@@ -139,5 +143,35 @@ describe('an unexpected failure', () => {
     } finally {
       await broken.close()
     }
+  })
+})
+
+describe('the registry', () => {
+  const declared = area('someAction', {
+    one: endpoint<null>()({}),
+    two: endpoint<string>()({ text: 'text' }),
+  })
+  const undeclared = area('otherAction', { three: endpoint<null>()({}) })
+  const one = method(declared.one, { access: 'public', handler: () => null })
+  const two = method(declared.two, { access: 'public', handler: ({ fields }) => fields.text })
+  const three = method(undeclared.three, { access: 'public', handler: () => null })
+  const endpoints = [declared.one, declared.two]
+
+  it.each<[string, Record<string, AnyMethod>[], RegExp]>([
+    ['two methods of one address', [{ one, two }, { again: one }], /two methods answer someAction\/one/],
+    ['a method the contract does not declare', [{ one, two, three }], /otherAction\/three is not in the contract/],
+    ['a declared endpoint no method answers', [{ one }], /no method answers someAction\/two/],
+  ])('refuses to start on %s', (_case, groups, refusal) => {
+    expect(() => registerMethods(groups, endpoints)).toThrow(refusal)
+  })
+
+  it('holds each method by its address, whichever group brought it', () => {
+    const methods = registerMethods([{ two }, { one }], endpoints)
+    expect([...methods.keys()].sort()).toEqual(['someAction/one', 'someAction/two'])
+    expect(methods.get('someAction/two')).toBe(two)
+  })
+
+  it('answers every endpoint the contract gives the school server', () => {
+    expect([...areas.keys()].sort()).toEqual(endpointsOf('school').map((d) => d.path).sort())
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
-import { parseForm, type Envelope, type Fields, type Parsed } from './fields.ts'
+import { parseForm, type Envelope, type Fields, type Parsed } from '../contract/fields.ts'
+import type { Declared } from '../contract/endpoint.ts'
 import type { Access } from './plugins/access.ts'
 import type { Session } from './plugins/sessions.ts'
 import { fail, messages, ok, Refusal, type ReplyEnvelope } from './reply.ts'
@@ -18,24 +19,51 @@ export interface Context<F, A extends Access> {
 }
 
 export interface Method<F extends Fields = Fields, A extends Access = Access> {
+  /** "area/method", as the contract names it. */
+  path: string
   fields: F
   access: A
   handler(ctx: Context<Parsed<F>, A>): unknown
 }
 
-/** Declares a method; only here to let the handler's types follow from its schema. */
-export function method<const F extends Fields, A extends Access>(m: Method<F, A>): Method<F, A> {
-  return m
+/**
+ * A server method for one endpoint of the contract: its fields are the
+ * contract's, and its handler must answer with the contract's reply data.
+ */
+export function method<const F extends Fields, R, A extends Access>(
+  declared: Declared<F, R>,
+  // The reply type comes from the declaration alone, so a handler cannot widen it.
+  m: { access: A; handler(ctx: Context<Parsed<F>, A>): NoInfer<R> | Promise<NoInfer<R>> },
+): Method<F, A> {
+  return { path: declared.path, fields: declared.fields, access: m.access, handler: m.handler }
 }
 
 // Each method keeps its own schema type; the registry only needs them callable.
-export type Area = Record<string, Method<any, any>>
-export type Areas = Record<string, Area>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyMethod = Method<any, any>
+/** The methods of one server by address. */
+export type Areas = ReadonlyMap<string, AnyMethod>
 
-function lookup(areas: Areas, area: string, name: string): Method | undefined {
-  // Own keys only: "constructor" or "__proto__" name no endpoint.
-  if (!Object.hasOwn(areas, area) || !Object.hasOwn(areas[area], name)) return undefined
-  return areas[area][name]
+/**
+ * The registry of one server: every method by its address, checked against
+ * the endpoints the contract gives that server. It refuses to start on two
+ * methods of one address (one would silently shadow the other), on a method
+ * the contract does not declare, and on a declared endpoint that no method
+ * answers (the app would only learn of it from an "unknown endpoint").
+ */
+export function registerMethods(groups: Record<string, AnyMethod>[], declared: readonly { path: string }[]): Areas {
+  const known = new Set(declared.map((d) => d.path))
+  const methods = new Map<string, AnyMethod>()
+  for (const group of groups) {
+    for (const m of Object.values(group)) {
+      if (methods.has(m.path)) throw new Error(`two methods answer ${m.path}`)
+      if (!known.has(m.path)) throw new Error(`${m.path} is not in the contract`)
+      methods.set(m.path, m)
+    }
+  }
+  const unanswered = [...known].filter((path) => !methods.has(path))
+  if (unanswered.length) throw new Error(`no method answers ${unanswered.join(', ')}`)
+  return methods
 }
 
 /** The form fields of a request, or null when its body is not a URL-encoded form. */
@@ -76,11 +104,16 @@ export async function callMethod(app: FastifyInstance, m: Method, request: Fasti
   }
 }
 
+/** Calls the method of that address, or answers that there is none. */
+export function answer(app: FastifyInstance, areas: Areas, area: string, name: string, request: FastifyRequest): Promise<ReplyEnvelope> {
+  const m = areas.get(`${area}/${name}`)
+  if (!m) return Promise.resolve(fail(messages.unknownEndpoint))
+  return callMethod(app, m, request)
+}
+
 /** Turns POST /api/<area>/<method> into a call of that method and wraps its answer. */
 export async function apiRoutes(app: FastifyInstance, { areas }: { areas: Areas }) {
-  app.post<{ Params: { area: string; method: string } }>('/api/:area/:method', async (request): Promise<ReplyEnvelope> => {
-    const m = lookup(areas, request.params.area, request.params.method)
-    if (!m) return fail(messages.unknownEndpoint)
-    return callMethod(app, m, request)
-  })
+  app.post<{ Params: { area: string; method: string } }>('/api/:area/:method', (request) =>
+    answer(app, areas, request.params.area, request.params.method, request),
+  )
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { reply, threadPageCases } from '../components/replies/testing'
+import { reply, threadPageCases } from '../features/replies/testing'
 import Chat from './chat.vue'
 
 // A read row of the home-school detail: the family of pupil 50001 replied.

@@ -1,7 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { noticeRecord } from '../components/notices/testing'
-import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import type { ReadReceiver, UnreadReceiver } from '../../contract/areas/noticeAction'
+import type { EndpointPath } from '../../contract/index'
+import { noticeRecord } from '../features/notices/testing'
+import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, timeOut, type FakeScreen, type RequestTo } from '../components/screen-testing'
 import TeacherDetail from './detail.vue'
 
 vi.mock('../core/sanitize', async (original) => ({
@@ -10,7 +12,7 @@ vi.mock('../core/sanitize', async (original) => ({
 }))
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -21,7 +23,7 @@ const notices = () => requestsTo(fake, 'noticeAction/getNoticeById')
 const unread = () => requestsTo(fake, 'noticeAction/getUnreadUserList')
 const read = () => requestsTo(fake, 'noticeAction/getReadList')
 
-const readRow = (name: string, fields: Record<string, unknown> = {}) => ({
+const readRow = (name: string, fields: Partial<ReadReceiver> = {}): ReadReceiver => ({
   receive_name: name,
   reply_content: '',
   count: 0,
@@ -37,11 +39,11 @@ async function open() {
   wrapper = mountScreen(TeacherDetail)
   await vi.advanceTimersByTimeAsync(0)
 }
-async function answer(request: Parameters<typeof accept>[0], data: unknown) {
+async function answer<P extends EndpointPath>(request: RequestTo<P>, data: Parameters<typeof accept<P>>[1]) {
   accept(request, data)
   await vi.advanceTimersByTimeAsync(0)
 }
-async function opened(unreadRows: unknown = [{ receive_name: '王梓涵' }], readRows: unknown = [readRow('李想')]) {
+async function opened(unreadRows: UnreadReceiver[] = [{ receive_name: '王梓涵' }], readRows: ReadReceiver[] = [readRow('李想')]) {
   await open()
   await answer(notices()[0], noticeRecord())
   await answer(unread()[0], unreadRows)

@@ -1,18 +1,29 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PickerPupil } from '../../contract/areas/userAction'
 import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import { config } from '../resource/config'
 import Group from './group.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
 })
 afterEach(endScreenTest)
 
-const pupil = (student_id: string, student_name: string, first_letter: string, all_letter: string) => ({ student_id, student_name, class_name: '一年级1班', head_url: '', first_letter, all_letter })
+const pupil = (student_id: string, student_name: string, first_letter: string, all_letter: string): PickerPupil => ({
+  student_id,
+  student_name,
+  class_name: '一年级1班',
+  class_id: '10101',
+  grade_id: '101',
+  student_code: `2024${student_id}`,
+  head_url: '',
+  first_letter,
+  all_letter,
+})
 const PUPILS = [
   pupil('50004', '张雨桐', 'ZYT', 'zhangyutong'),
   pupil('50001', '王梓涵', 'WZH', 'wangzihan'),
@@ -22,7 +33,7 @@ const PUPILS = [
   pupil('50005', '李一诺', 'LYN', 'liyinuo'),
 ]
 
-async function open(reply: unknown[] | null = PUPILS) {
+async function open(reply: PickerPupil[] | null = PUPILS) {
   wrapper = mountScreen(Group)
   await vi.advanceTimersByTimeAsync(0)
   if (reply) {

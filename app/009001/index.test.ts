@@ -2,7 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, type FakeScreen } from '../components/screen-testing'
-import { classList } from '../components/compose/receivers'
+import { classList } from '../features/receivers/receivers'
 import { TAP_ACTION_DELAY_MS, TAP_LOCK_MS } from '../core/tools'
 import Index from './index.vue'
 
@@ -30,7 +30,7 @@ const PUPILS = [
 ]
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()

@@ -1,7 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { noticeRecord } from '../components/notices/testing'
-import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import type { NoticeDetail, NoticeReply } from '../../contract/areas/noticeAction'
+import type { EndpointPath } from '../../contract/index'
+import { noticeRecord } from '../features/notices/testing'
+import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen, type RequestTo } from '../components/screen-testing'
 import ParentDetail from './pdetail.vue'
 
 vi.mock('../core/sanitize', async (original) => ({
@@ -10,7 +12,7 @@ vi.mock('../core/sanitize', async (original) => ({
 }))
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 const CHILD = { student_id: '50012', student_name: '王梓轩', head_url: 'http://school.example/file/head/50012.png', class_id: '10201' }
 
@@ -26,7 +28,7 @@ const confirms = () => requestsTo(fake, 'noticeAction/confirmNotice')
 const replies = () => requestsTo(fake, 'noticeAction/replyNotice')
 const button = () => wrapper.find('.notice-confirm-button')
 
-const parentSays = (text: string) => ({
+const parentSays = (text: string): NoticeReply => ({
   user_type: '003015',
   user_id: '9001',
   receive_id: '50012',
@@ -35,18 +37,18 @@ const parentSays = (text: string) => ({
   head_url: CHILD.head_url,
   reply_content: text,
 })
-const teacherSays = (text: string) => ({ ...parentSays(text), user_type: '003005', user_id: '1001', reply_name: '张敏', head_url: '' })
+const teacherSays = (text: string): NoticeReply => ({ ...parentSays(text), user_type: '003005', user_id: '1001', reply_name: '张敏', head_url: '' })
 
 async function open() {
   ;(fake.self as { item: unknown }).item = { id: '100', notice_id: '100' }
   wrapper = mountScreen(ParentDetail)
   await vi.advanceTimersByTimeAsync(0)
 }
-async function answer(request: Parameters<typeof accept>[0], data: unknown) {
+async function answer<P extends EndpointPath>(request: RequestTo<P>, data: Parameters<typeof accept<P>>[1]) {
   accept(request, data)
   await vi.advanceTimersByTimeAsync(0)
 }
-async function opened(notice: Record<string, unknown> = {}, thread: unknown = []) {
+async function opened(notice: Partial<NoticeDetail> = {}, thread: NoticeReply[] = []) {
   await open()
   await answer(notices()[0], noticeRecord(notice))
   await answer(threads()[0], thread)

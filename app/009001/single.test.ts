@@ -1,19 +1,20 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PickerPupil } from '../../contract/areas/userAction'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import Single from './single.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
 })
 afterEach(endScreenTest)
 
-const ZIHAN = { student_id: '50001', student_name: '王梓涵', class_name: '一年级1班', class_id: '10101', grade_id: '101', student_code: '2024010101', head_url: '', first_letter: 'W', all_letter: 'wangzihan' }
-const ZIXUAN = { student_id: '50012', student_name: '王梓轩', class_name: '二年级1班', class_id: '10201', grade_id: '102', student_code: '2024020101', head_url: '', first_letter: 'W', all_letter: 'wangzixuan' }
-const HAORAN = { student_id: '50003', student_name: '李浩然', class_name: '一年级1班', class_id: '10101', grade_id: '101', student_code: '2024010103', head_url: '', first_letter: 'L', all_letter: 'lihaoran' }
+const ZIHAN: PickerPupil = { student_id: '50001', student_name: '王梓涵', class_name: '一年级1班', class_id: '10101', grade_id: '101', student_code: '2024010101', head_url: '', first_letter: 'W', all_letter: 'wangzihan' }
+const ZIXUAN: PickerPupil = { student_id: '50012', student_name: '王梓轩', class_name: '二年级1班', class_id: '10201', grade_id: '102', student_code: '2024020101', head_url: '', first_letter: 'W', all_letter: 'wangzixuan' }
+const HAORAN: PickerPupil = { student_id: '50003', student_name: '李浩然', class_name: '一年级1班', class_id: '10101', grade_id: '101', student_code: '2024010103', head_url: '', first_letter: 'L', all_letter: 'lihaoran' }
 
 async function open() {
   wrapper = mountScreen(Single)
@@ -35,7 +36,7 @@ async function tapGuarded(selector: string | Element) {
   await vi.advanceTimersByTimeAsync(400)
 }
 
-async function search(text: string, reply?: unknown[]) {
+async function search(text: string, reply?: PickerPupil[]) {
   await wrapper.find('input[placeholder="搜索学生"]').setValue(text)
   await wrapper.find('.single-search-go').trigger('click')
   if (reply) {

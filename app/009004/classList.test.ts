@@ -4,7 +4,7 @@ import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, timeOu
 import ClassList from './classList.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()

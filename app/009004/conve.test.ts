@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reply, threadPageCases } from '../components/replies/testing'
+import { reply, threadPageCases } from '../features/replies/testing'
 import { timeOut } from '../components/screen-testing'
 import Conve from './conve.vue'
 
@@ -14,10 +14,10 @@ const names = () => screen.wrapper.findAll('.reply-name').map((name) => name.tex
 describe('the school-affairs thread', () => {
   it('puts what the receiving teacher wrote on the left under the receiver\'s name, and the sender\'s on the right under the writer\'s', async () => {
     await screen.open(Conve, ROW)
-    await screen.answer([
+    await screen.answerMalformed([
       reply({ user_id: '2', receive_id: '8', receive_name: '赵刚', reply_name: '王建华', reply_content: '请周五前回复' }),
       // The id comes as a number once and as a text once: the same teacher either way.
-      reply({ user_id: 8, receive_id: '8', receive_name: '赵刚', reply_name: '赵刚', reply_content: '收到' }),
+      { ...reply({ receive_id: '8', receive_name: '赵刚', reply_name: '赵刚', reply_content: '收到' }), user_id: 8 },
       reply({ user_id: '3', receive_id: '8', receive_name: '赵刚', reply_name: '李娜', reply_content: '我也是发件方' }),
     ])
     expect(sides()).toEqual(['right', 'left', 'right'])

@@ -1,7 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { noticeRecord } from '../components/notices/testing'
-import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import type { NoticeReply, ReplySummary, UnreadReceiver } from '../../contract/areas/noticeAction'
+import type { EndpointPath } from '../../contract/index'
+import { noticeRecord } from '../features/notices/testing'
+import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen, type RequestTo } from '../components/screen-testing'
 import AffairsDetail from './detail.vue'
 
 vi.mock('../core/sanitize', async (original) => ({
@@ -10,7 +12,7 @@ vi.mock('../core/sanitize', async (original) => ({
 }))
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 const SENDER = '1002'
 const RECEIVER = '1003'
@@ -28,7 +30,7 @@ const unread = () => requestsTo(fake, 'noticeAction/getUnreadUserList')
 const replyLists = () => requestsTo(fake, 'noticeAction/getNoticeReplyList')
 const sends = () => requestsTo(fake, 'noticeAction/replyNotice')
 
-const summaryRow = (name: string, fields: Record<string, unknown> = {}) => ({
+const summaryRow = (name: string, fields: Partial<ReplySummary> = {}): ReplySummary => ({
   receive_name: name,
   reply_content: '',
   count: 0,
@@ -37,7 +39,7 @@ const summaryRow = (name: string, fields: Record<string, unknown> = {}) => ({
   receive_type: '003005',
   ...fields,
 })
-const message = (from: 'me' | 'sender', text: string) => ({
+const message = (from: 'me' | 'sender', text: string): NoticeReply => ({
   user_type: '003005',
   user_id: from === 'me' ? RECEIVER : SENDER,
   receive_id: RECEIVER,
@@ -47,7 +49,7 @@ const message = (from: 'me' | 'sender', text: string) => ({
   reply_content: text,
 })
 
-async function answer(request: Parameters<typeof accept>[0], data: unknown) {
+async function answer<P extends EndpointPath>(request: RequestTo<P>, data: Parameters<typeof accept<P>>[1]) {
   accept(request, data)
   await vi.advanceTimersByTimeAsync(0)
 }
@@ -60,7 +62,7 @@ async function openAs(userId: string) {
 }
 
 describe("the sender's view", () => {
-  async function opened(unreadRows: unknown, summary: unknown) {
+  async function opened(unreadRows: UnreadReceiver[], summary: ReplySummary[]) {
     await openAs(SENDER)
     await answer(unread()[0], unreadRows)
     await answer(replyLists()[0], summary)

@@ -1,21 +1,22 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import type { PickerTeacher } from '../../contract/areas/userAction'
 import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import { config } from '../resource/config'
 import Group from './group.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
 })
 afterEach(endScreenTest)
 
-const STAFF = [
-  { user_id: '20001', teacher_name: '张敏', head_url: '', first_letter: 'ZM', all_letter: 'zhangmin' },
-  { user_id: '20003', teacher_name: '李娜', head_url: '', first_letter: 'LN', all_letter: 'lina' },
-  { user_id: '20009', teacher_name: '吴磊', head_url: '', first_letter: 'WL', all_letter: 'wulei' },
+const STAFF: PickerTeacher[] = [
+  { user_id: '20001', teacher_name: '张敏', class_name: '', head_url: '', first_letter: 'ZM', all_letter: 'zhangmin' },
+  { user_id: '20003', teacher_name: '李娜', class_name: '', head_url: '', first_letter: 'LN', all_letter: 'lina' },
+  { user_id: '20009', teacher_name: '吴磊', class_name: '', head_url: '', first_letter: 'WL', all_letter: 'wulei' },
 ]
 
 async function open() {

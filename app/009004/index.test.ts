@@ -1,11 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { NoticeSummary } from '../../contract/areas/noticeAction'
 import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, type FakeScreen } from '../components/screen-testing'
-import { gestures, READ_COUNTS, summaries } from '../components/notices/testing'
+import { gestures, READ_COUNTS, summaries } from '../features/notices/testing'
 import AffairsList from './index.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -17,7 +18,7 @@ const lists = () => requestsTo(fake, 'noticeAction/getNoticeList')
 const newest = () => lists().filter((r) => r.data?.direction === '1')
 const { finished } = gestures(() => wrapper)
 
-async function opened(rows: unknown) {
+async function opened(rows: NoticeSummary[]) {
   wrapper = mountScreen(AffairsList)
   await vi.advanceTimersByTimeAsync(0)
   accept(lists().at(-1)!, rows)

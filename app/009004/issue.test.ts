@@ -1,12 +1,13 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import type { TeacherGroup } from '../../contract/areas/classAction'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
-import { teacherGroups } from '../components/compose/receivers'
+import { teacherGroups } from '../features/receivers/receivers'
 import { TAP_LOCK_MS } from '../core/tools'
 import Issue from './issue.vue'
 
-const GROUPS = [
+const GROUPS: TeacherGroup[] = [
   { duty: '016', group_name: '全体教师', count: 14 },
   { duty: '016020', group_name: '校领导', count: 1 },
   { duty: '016015', group_name: '行政管理组', count: 2 },
@@ -18,7 +19,7 @@ const TEACHERS = [
 ]
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -29,7 +30,7 @@ afterEach(endScreenTest)
 const groupLists = () => requestsTo(fake, 'classAction/getGroupList')
 const posts = () => requestsTo(fake, 'noticeAction/addSchoolNotice')
 
-async function open(groups: unknown = GROUPS) {
+async function open(groups: TeacherGroup[] | null = GROUPS) {
   wrapper = mountScreen(Issue)
   await vi.advanceTimersByTimeAsync(0)
   if (groups !== null) accept(groupLists()[0], groups)
@@ -264,7 +265,7 @@ describe('"发送"', () => {
   })
 
   it('shows a group or teacher name with markup as text', async () => {
-    await open([{ duty: '016', group_name: '<b onclick="x()">全体</b>' }])
+    await open([{ duty: '016', group_name: '<b onclick="x()">全体</b>', count: 14 }])
     fake.fireAtSelf('getTeacherList', { data: [{ user_id: '1', teacher_name: '<img src=x onerror=alert(1)>' }] })
     await nextTick()
     expect(receivers()).toBe('<img src=x onerror=alert(1)>')

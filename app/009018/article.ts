@@ -2,8 +2,10 @@
 // one article of the portal, drawn by its template, with its background
 // music. The article is the window's item; its id names it.
 import { computed, reactive } from 'vue'
+import { call } from '../core/api'
 import { sanitizeHtml } from '../core/sanitize'
-import { templateOf, type Article, type PageState } from './portal'
+import { listStates, type ListState } from '../components/list-state'
+import { templateOf, type Article } from './portal'
 
 /** The article's links stop working this long after it is shown. */
 export const LINKS_INERT_MS = 50
@@ -18,22 +20,22 @@ export function makeLinksInert(root: ParentNode | null | undefined): void {
 }
 
 export function useArticle(content: () => HTMLElement | null | undefined) {
-  const vm = reactive({ state: 0 as PageState, article: {} as Article })
+  const vm = reactive({ state: listStates.loading as ListState, article: {} as Article })
   const kind = computed(() => templateOf(vm.article.template_type))
   // The server's markup is never put into the page as it comes.
   const contentHtml = computed(() => sanitizeHtml(typeof vm.article.content === 'string' ? vm.article.content : ''))
 
   function getNews() {
-    vm.state = 0
-    cache.ajax('newsAction/getNews', {
+    vm.state = listStates.loading
+    call('newsAction/getNews', {
       data: { news_id: oExtras.id },
-      success: (reply: unknown) => {
-        vm.article = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Article) : {}
-        vm.state = 1
+      success: (reply) => {
+        vm.article = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? reply : {}
+        vm.state = listStates.shown
         window.setTimeout(() => makeLinksInert(content()), LINKS_INERT_MS)
       },
       error: () => {
-        vm.state = 3
+        vm.state = listStates.failed
       },
     })
   }

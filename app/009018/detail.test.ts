@@ -1,6 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
+import type { NewsArticle } from '../../contract/areas/newsAction'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import { sanitizeHtml } from '../core/sanitize'
 import DetailPage from './detail.vue'
@@ -16,7 +17,7 @@ vi.mock('../core/sanitize', async (original) => ({
 }))
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -27,8 +28,9 @@ afterEach(endScreenTest)
 const ITEM = { news_id: '7', title: '标题7', content_text: '摘要7', main_pic_url: '', id: '7' }
 const MUSIC = 'http://school.example/file/portal/music.wav'
 
-function article(fields: Record<string, unknown> = {}) {
+function article(fields: Partial<NewsArticle> = {}): NewsArticle {
   return {
+    news_id: ITEM.id,
     template_type: '035010',
     title: '春季运动会',
     dept_name: '教务处',
@@ -49,7 +51,7 @@ async function open(page: Component = DetailPage) {
 }
 
 const newsRequests = () => requestsTo(fake, 'newsAction/getNews')
-async function answer(reply: unknown) {
+async function answer(reply: NewsArticle) {
   accept(newsRequests().at(-1)!, reply)
   await vi.advanceTimersByTimeAsync(0)
 }

@@ -1,11 +1,13 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DictEntry } from '../../contract/areas/dictAction'
+import type { NewsBlock } from '../../contract/areas/newsAction'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import Index from './index.vue'
 import { blockRow, dictRow, newsRows, picture, watchImageCache } from './testing'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 let imageRuns: ReturnType<typeof watchImageCache>
 
 beforeEach(() => {
@@ -29,7 +31,7 @@ async function open(options: { signedIn?: boolean; launch?: boolean } = {}) {
 const columnRequests = () => requestsTo(fake, 'dictAction/getDictSchoolList')
 const blockRequests = () => requestsTo(fake, 'newsAction/getNewsListForAPP')
 
-async function answer(columns: unknown[], blocks: unknown[]) {
+async function answer(columns: DictEntry[], blocks: NewsBlock[]) {
   accept(columnRequests().at(-1)!, columns)
   accept(blockRequests().at(-1)!, blocks)
   await vi.advanceTimersByTimeAsync(0)

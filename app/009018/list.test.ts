@@ -2,13 +2,14 @@ import type { VueWrapper } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import type { NewsSummary } from '../../contract/areas/newsAction'
+import { accept, acceptMalformed, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import ListPage from './list.vue'
 import PListPage from './plist.vue'
 import { newsRows, picture } from './testing'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -38,7 +39,7 @@ async function pullUp() {
   wrapper.findComponent(List).vm.$emit('load')
   await vi.advanceTimersByTimeAsync(0)
 }
-async function answer(rows: unknown) {
+async function answer(rows: NewsSummary[]) {
   accept(last(), rows)
   await vi.advanceTimersByTimeAsync(0)
 }
@@ -130,7 +131,9 @@ describe('paging', () => {
   ])('gives a row with %s a placeholder at once, and keeps web addresses', async (_case, address) => {
     await open()
     await pulledDown()
-    await answer([{ ...newsRows(1)[0], main_pic_url: address }, newsRows(1, 2)[0]])
+    // The last case sends a row without the field, which the contract does not allow.
+    acceptMalformed(last(), [{ ...newsRows(1)[0], main_pic_url: address }, newsRows(1, 2)[0]])
+    await vi.advanceTimersByTimeAsync(0)
     expect(pictures()).toEqual(['img/a0.jpg', picture(2)])
   })
 })

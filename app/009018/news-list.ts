@@ -2,7 +2,11 @@
 // parents): the block's news, twenty rows a page, pulled down to start again
 // and pulled up for more. The block is the window's item.
 import { reactive } from 'vue'
-import { nextPlaceholder, openNews, PAGE_SIZE, TEACHER, type NewsRow, type PageState } from './portal'
+import { userTypes } from '../../contract/codes'
+import type { FormOf } from '../../contract/index'
+import { listStates, type ListState } from '../components/list-state'
+import { call } from '../core/api'
+import { nextPlaceholder, openNews, PAGE_SIZE, type NewsRow } from './portal'
 
 export const PULLDOWN_DELAY_MS = 500
 
@@ -17,7 +21,7 @@ const rowsOf = (reply: unknown): NewsRow[] => (Array.isArray(reply) ? reply.filt
 export function useNewsList(article: 'detail' | 'pdetail') {
   const vm = reactive({
     rows: [] as NewsRow[],
-    state: 1 as PageState,
+    state: listStates.shown as ListState,
     /** The kit's pull-down is under way. */
     refreshing: false,
     /** The kit's pull-up is under way. */
@@ -32,19 +36,19 @@ export function useNewsList(article: 'detail' | 'pdetail') {
 
   function request(start: number, page: number | undefined, success: (rows: NewsRow[]) => void, error: () => void) {
     const block = oExtras
-    const data: Record<string, unknown> = { start_id: start }
-    if (page !== undefined) data.page = page
-    Object.assign(data, {
+    const data: FormOf<'newsAction/getNewsList'> = {
+      start_id: start,
+      ...(page !== undefined ? { page } : {}),
       direction: 0,
       // Both sides' lists ask as the teacher side; the rows are the same.
-      user_type: TEACHER,
+      user_type: userTypes.teacher,
       news_code: block.dict_code,
       dict_group: block.dict_group,
       is_text: '1',
       is_resize: '0',
       limit: PAGE_SIZE,
-    })
-    cache.ajax('newsAction/getNewsList', { data, success: (reply: unknown) => success(rowsOf(reply)), error })
+    }
+    call('newsAction/getNewsList', { data, success: (reply) => success(rowsOf(reply)), error })
   }
 
   /** A first page arrived: it replaces the list, and the numbering of the placeholders starts again. */
@@ -52,34 +56,34 @@ export function useNewsList(article: 'detail' | 'pdetail') {
     if (rows.length === 0) {
       vm.rows = []
       vm.finished = true
-      vm.state = 2
+      vm.state = listStates.empty
       return
     }
     oPdata.page = 2
     globalThis.default_img_index = 0
     vm.rows = rows.map(withPicture)
     vm.finished = rows.length < PAGE_SIZE
-    vm.state = 1
+    vm.state = listStates.shown
   }
 
   /** A further page arrived: it goes below the list. */
   function nextPage(rows: NewsRow[]) {
     if (rows.length === 0) {
       vm.finished = true
-      vm.state = 1
+      vm.state = listStates.shown
       return
     }
     oPdata.page += 1
     vm.rows.push(...rows.map(withPicture))
     // Paging ends only on a short list as a whole: after full pages, at the first empty one.
     if (vm.rows.length < PAGE_SIZE) vm.finished = true
-    vm.state = 1
+    vm.state = listStates.shown
   }
 
   function PulldownRefresh() {
     vm.refreshing = true
     window.setTimeout(() => {
-      vm.state = 1
+      vm.state = listStates.shown
       request(
         0,
         1,
@@ -90,7 +94,7 @@ export function useNewsList(article: 'detail' | 'pdetail') {
         () => {
           failed = 'first'
           vm.refreshing = false
-          vm.state = 3
+          vm.state = listStates.failed
         },
       )
     }, PULLDOWN_DELAY_MS)
@@ -108,7 +112,7 @@ export function useNewsList(article: 'detail' | 'pdetail') {
       },
       () => {
         failed = 'next'
-        vm.state = 3
+        vm.state = listStates.failed
         vm.loading = false
       },
     )
@@ -116,10 +120,10 @@ export function useNewsList(article: 'detail' | 'pdetail') {
 
   /** The failure picture's tap: the failed request once more, without the page field. */
   function onRetry() {
-    vm.state = 0
+    vm.state = listStates.loading
     const first = failed === 'first'
     request(first ? 0 : (oPdata.page - 1) * PAGE_SIZE, undefined, first ? firstPage : nextPage, () => {
-      vm.state = 3
+      vm.state = listStates.failed
     })
   }
 

@@ -1,11 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import type { NewsBlock } from '../../contract/areas/newsAction'
+import { accept, acceptMalformed, endScreenTest, mountScreen, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import PIndex from './pindex.vue'
 import { blockRow, dictRow, newsRows, watchImageCache } from './testing'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 let imageRuns: ReturnType<typeof watchImageCache>
 
 beforeEach(() => {
@@ -45,7 +46,7 @@ const KEPT = [
   { value: '022010', text: '旧新闻', item_list: [] },
 ]
 
-async function answerBlocks(reply: unknown) {
+async function answerBlocks(reply: NewsBlock[]) {
   accept(blockRequests().at(-1)!, reply)
   await vi.advanceTimersByTimeAsync(0)
 }
@@ -139,7 +140,7 @@ describe('without a kept view', () => {
   it.each([
     ['fails', () => timeOut(blockRequests().at(-1)!)],
     ['is empty', () => accept(blockRequests().at(-1)!, [])],
-    ['is not a list', () => accept(blockRequests().at(-1)!, { data: 1 })],
+    ['is not a list', () => acceptMalformed(blockRequests().at(-1)!, { data: 1 })],
   ])('shows the failure picture when the reply %s; its tap asks again', async (_case, reply) => {
     await open()
     reply()

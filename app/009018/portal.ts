@@ -3,18 +3,15 @@
 // the pages open. The school edits all of it on its server; the pages only
 // arrange it.
 import { nextTick } from 'vue'
+import type { NewsArticle } from '../../contract/areas/newsAction'
+import { blockLayouts } from '../../contract/codes'
 import { getContainer } from '../../container/client'
+import { listStates, type ListState } from '../components/list-state'
 import { imageCache } from '../core/image-cache'
-import type { DictEntry } from '../core/store'
 
-export const TEACHER = '003005'
-export const PARENT = '003015'
-export const COLUMN_GROUP = '022'
 export const PAGE_SIZE = 20
 export const PLACEHOLDER_COUNT = 50
 
-/** 0 loading, 1 shown, 2 empty, 3 failed. */
-export type PageState = 0 | 1 | 2 | 3
 /** Start pages: 0 normal, 1 sign-in overlay shown, 2 opened as an ordinary window. */
 export type StartPage = 0 | 1 | 2
 
@@ -54,27 +51,17 @@ export interface Column {
   [field: string]: unknown
 }
 
-export interface Article {
-  template_type?: string
-  title?: string
-  dept_name?: string
-  content?: string
-  content_text?: string
-  head_url?: string
-  link_url?: string
-  background_music_url?: string
-  main_pic_url?: string
-  [field: string]: unknown
-}
+/** An article as its page holds it: the server's, or nothing yet. */
+export type Article = Partial<NewsArticle>
 
 /** How many news rows each layout shows; a code not here is not shown at all. */
 export const LAYOUT_ROWS: Record<string, number> = {
-  '032030': 1,
-  '032005': 1,
-  '032040': 1,
-  '032025': 3,
-  '032010': 4,
-  '032015': 3,
+  [blockLayouts.pictureThenHeading]: 1,
+  [blockLayouts.headingPictureText]: 1,
+  [blockLayouts.pictureAndTitle]: 1,
+  [blockLayouts.threePictures]: 3,
+  [blockLayouts.fourPictures]: 4,
+  [blockLayouts.threeRows]: 3,
 }
 
 /** The article templates by their look; a code not here shows only the state pictures. */
@@ -128,7 +115,7 @@ export function sortBlocks(blocks: Block[]): Block[] {
 }
 
 /** A column from a dictionary entry, with no blocks yet. */
-export function toColumn(entry: Partial<DictEntry> & Record<string, unknown>): Column {
+export function toColumn(entry: { dict_code?: string; dict_value?: string }): Column {
   return { ...entry, value: String(entry.dict_code ?? ''), text: String(entry.dict_value ?? ''), item_list: [] }
 }
 
@@ -218,7 +205,7 @@ export function inLaunchWindow(): boolean {
 
 export interface StartView {
   columns: Column[]
-  state: PageState
+  state: ListState
   page: StartPage
   /** The tab shown. */
   active: number
@@ -232,14 +219,14 @@ export function settleStartPage(vm: StartView): void {
 
 /** Whether the page shows columns now. */
 export function showsColumns(vm: StartView): boolean {
-  return vm.state === 1 && vm.columns.length > 0
+  return vm.state === listStates.shown && vm.columns.length > 0
 }
 
 /** Shows the columns as tabs, the first one active, and then fills their pictures through the image cache. */
 export async function showColumns(vm: StartView, columns: Column[], done?: () => void): Promise<void> {
   vm.columns = columns
   vm.active = 0
-  vm.state = 1
+  vm.state = listStates.shown
   await nextTick()
   imageCache.loadAll(done)
 }

@@ -1,11 +1,12 @@
 // Portal fixtures for the page tests: news rows and blocks as the server sends them.
 import { vi } from 'vitest'
+import type { DictEntry } from '../../contract/areas/dictAction'
+import type { NewsBlock, NewsSummary } from '../../contract/areas/newsAction'
 import { imageCache } from '../core/image-cache'
-import type { NewsRow } from './portal'
 
 export const picture = (n: number) => `http://school.example/file/news/p${n}.jpg`
 
-export function newsRows(count: number, from = 1, fields: Partial<NewsRow> = {}): NewsRow[] {
+export function newsRows(count: number, from = 1, fields: Partial<NewsSummary> = {}): NewsSummary[] {
   return Array.from({ length: count }, (_, i) => ({
     news_id: String(from + i),
     title: `标题${from + i}`,
@@ -19,13 +20,13 @@ export interface BlockFields {
   code: string
   column: string
   layout?: string
-  sort?: number | string
+  sort?: number
   exhibition?: 0 | 1
-  rows?: NewsRow[] | string
+  rows?: NewsSummary[] | string
 }
 
 /** A row of newsAction/getNewsListForAPP: news_list is the JSON text of the rows. */
-export function blockRow({ code, column, layout = '032040', sort = 1, exhibition = 1, rows = newsRows(1) }: BlockFields) {
+export function blockRow({ code, column, layout = '032040', sort = 1, exhibition = 1, rows = newsRows(1) }: BlockFields): NewsBlock {
   return {
     dict_code: code,
     dict_group: column,
@@ -37,11 +38,12 @@ export function blockRow({ code, column, layout = '032040', sort = 1, exhibition
   }
 }
 
-export const dictRow = (code: string, text: string, exhibition: 0 | 1 = 1) => ({
+export const dictRow = (code: string, text: string, exhibition: 0 | 1 = 1): DictEntry => ({
   dict_code: code,
   dict_value: text,
   dict_group: '022',
   is_active: 1,
+  other_field: '',
   is_exhibition: exhibition,
 })
 

@@ -53,7 +53,7 @@ class FakePlayer implements AudioPlayer {
 
 let fake: ReturnType<typeof fakeContainer>
 let players: FakePlayer[]
-const wrappers: VueWrapper<any>[] = []
+const wrappers: VueWrapper[] = []
 
 function useDevice(os: 'Android' | 'iOS' | 'other', withAudio = true) {
   fake = fakeContainer({ os })
@@ -90,7 +90,7 @@ function mountBar(src = MUSIC) {
   wrappers.push(wrapper)
   return wrapper
 }
-const button = (w: VueWrapper<any>) => w.find('.kiv-btn-music')
+const button = (w: VueWrapper) => w.find('.kiv-btn-music')
 
 /** Lets the music run past its start and the bar's next look at the position. */
 async function playFor(player: FakePlayer, seconds = 1.5) {

@@ -3,6 +3,7 @@
 // user cannot flood the phone (the server refuses early repeats as well). The
 // screens keep the label's look in their own view models; this holds what
 // they share: the texts, the request and the countdown.
+import { call } from '../core/api'
 
 export const CODE_SECONDS = 120
 export const CODE_TICK_MS = 1000
@@ -22,7 +23,7 @@ export interface CountdownHost {
 
 /** Asks the server to text a code to the phone; only success or failure comes back. */
 export function requestValidateCode(phone: string, handlers: { success: () => void; error: () => void }): void {
-  cache.ajax('userAction/getValidateCode', {
+  call('userAction/getValidateCode', {
     data: { phone },
     success: () => handlers.success(),
     error: () => handlers.error(),

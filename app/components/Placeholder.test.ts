@@ -12,7 +12,7 @@ import Asset from '../009052/scanDetail.vue'
 import { endScreenTest, mountScreen, startScreenTest, type FakeScreen } from './screen-testing'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()

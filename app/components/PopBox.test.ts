@@ -25,7 +25,7 @@ function sanitationGroups(): PopBoxGroup[] {
   ]
 }
 
-let wrapper: VueWrapper<any> | undefined
+let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
@@ -44,10 +44,10 @@ function mountBox(options: { title?: { text?: string }; groups?: PopBoxGroup[] }
   return { wrapper, box, confirm, cancel, groups }
 }
 
-const nums = (w: VueWrapper<any>) => w.findAll('.kiv-popbox-num')
-const activeTexts = (w: VueWrapper<any>) => w.findAll('.kiv-popbox-cell').filter((c) => c.find('.kiv-popbox-num').classes('active')).map((c) => c.find('.kiv-popbox-txt').text())
-const boxShown = (w: VueWrapper<any>) => w.find('.kiv-popbox').isVisible()
-const tapNum = async (w: VueWrapper<any>, i: number) => nums(w)[i].trigger('click')
+const nums = (w: VueWrapper) => w.findAll('.kiv-popbox-num')
+const activeTexts = (w: VueWrapper) => w.findAll('.kiv-popbox-cell').filter((c) => c.find('.kiv-popbox-num').classes('active')).map((c) => c.find('.kiv-popbox-txt').text())
+const boxShown = (w: VueWrapper) => w.find('.kiv-popbox').isVisible()
+const tapNum = async (w: VueWrapper, i: number) => nums(w)[i].trigger('click')
 
 async function open(box: PopBoxApi, host?: PopBoxHost) {
   box.show(host)

@@ -2,10 +2,11 @@
 // back key, splash screen and dialler a screen reaches, the runtime object and
 // the page globals as the page bootstrap sets them, and the screen mounted
 // with the UI kit.
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { vi } from 'vitest'
 import type { Component } from 'vue'
+import type { EndpointPath, ReplyOf } from '../../contract/index'
 import type { RequestOptions } from '../../container/api'
 import { createCache } from '../core/cache'
 import { installPageGlobals } from '../core/page'
@@ -104,13 +105,25 @@ export function fakeScreen(options: { os?: 'Android' | 'iOS' | 'other' } = {}) {
 
 export type FakeScreen = ReturnType<typeof fakeScreen>
 
+/** A request to one endpoint; its answer must be what the contract says that endpoint answers. */
+export type RequestTo<P extends EndpointPath> = RequestOptions & { readonly endpoint?: P }
+
 /** Requests to one endpoint of the school server, oldest first. */
-export function requestsTo(fake: FakeScreen, endpoint: string): RequestOptions[] {
-  return fake.requests.filter((r) => r.url.endsWith(`/${endpoint}`))
+export function requestsTo<P extends EndpointPath>(fake: FakeScreen, endpoint: P): RequestTo<P>[] {
+  return fake.requests.filter((r) => r.url.endsWith(`/${endpoint}`)) as RequestTo<P>[]
 }
 
-/** The server accepts: the reply envelope with code 1 around the data. */
-export function accept(request: RequestOptions, data: unknown = null): void {
+/** The server accepts: the reply envelope with code 1 around the data the endpoint declares. */
+export function accept<P extends EndpointPath>(request: RequestTo<P>, data: ReplyOf<P> | null = null): void {
+  acceptMalformed(request, data)
+}
+
+/**
+ * The envelope of a success around data the endpoint does not declare (no
+ * list where a list is due, a row lacking its fields): for the pages' care
+ * with a reply they cannot read.
+ */
+export function acceptMalformed(request: RequestOptions, data: unknown): void {
   request.success?.({ code: 1, msg: '', result: { data } }, { status: 200, statusText: 'OK' })
 }
 
@@ -124,11 +137,13 @@ export function timeOut(request: RequestOptions): void {
   request.error?.({ kind: 'timeout', status: 0, statusText: 'timeout', responseText: '' })
 }
 
-const mounted: VueWrapper<any>[] = []
+// What each mounted screen needs to go at the end of its test.
+const mounted: (() => void)[] = []
 
-export function mountScreen(screen: Component): VueWrapper<any> {
+/** The screen mounted in the page with Vant; its wrapper knows what the screen exposes. */
+export function mountScreen<C extends Component>(screen: C) {
   const wrapper = mount(screen, { attachTo: document.body, global: { plugins: [Vant] } })
-  mounted.push(wrapper)
+  mounted.push(() => wrapper.unmount())
   return wrapper
 }
 
@@ -141,7 +156,7 @@ export function startScreenTest(options: { os?: 'Android' | 'iOS' | 'other' } = 
 
 /** After each screen test: every mounted screen goes, real timers and mocks come back. */
 export function endScreenTest(): void {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  for (const unmount of mounted.splice(0)) unmount()
   vi.useRealTimers()
   vi.restoreAllMocks()
 }

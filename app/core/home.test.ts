@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MessageItem as SentItem } from '../../contract/areas/infoAction'
+import type { ModuleEntry } from '../../contract/areas/moduleAction'
 import type { PushMessage } from '../../container/api'
-import { accept, endScreenTest, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import { accept, acceptMalformed, endScreenTest, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import { feedRow } from './feed-testing'
 import { TAP_ACTION_DELAY_MS } from './tools'
 import {
   childForMessage,
@@ -25,17 +28,12 @@ afterEach(endScreenTest)
 
 const at = (y: number, m: number, d: number, h = 9) => new Date(y, m - 1, d, h, 30).getTime()
 
+/** A feed entry as the server sends it. */
+const sent = (key: number, fields: Partial<SentItem> = {}) => feedRow(key, { module_pkid: String(100 + key), info_date: at(2026, 12, 28), ...fields })
+
+/** The same entry as the homes and the push payloads hold it, its record id a number. */
 function entry(key: number, fields: Partial<MessageItem> = {}): MessageItem {
-  return {
-    key,
-    module_pkid: 100 + key,
-    module_code: '009001',
-    info_url: 'detail',
-    info_title: `通知${key}`,
-    info_content: '内容',
-    info_date: at(2026, 12, 28),
-    ...fields,
-  }
+  return { ...sent(key), module_pkid: 100 + key, ...fields }
 }
 
 const kept = (groups: { data: MessageItem[] }[]) => groups.flatMap((g) => g.data.map((e) => e.key))
@@ -118,8 +116,17 @@ describe('childForMessage', () => {
 })
 
 describe('the module grid', () => {
-  const modules = (n: number, side = '003') =>
-    Array.from({ length: n }, (_, i) => ({ module_code: `0090${i + 10}`, module_name: `模块${i}`, user_type: side, sort: n - i, teacher_url: `../0090${i + 10}/index`, parent_url: '' }))
+  const modules = (n: number, side = '003'): ModuleEntry[] =>
+    Array.from({ length: n }, (_, i) => ({
+      module_code: `0090${i + 10}`,
+      module_name: `模块${i}`,
+      user_type: side,
+      sort: n - i,
+      icon_url: '',
+      common_icon_url: '',
+      teacher_url: `../0090${i + 10}/index`,
+      parent_url: '',
+    }))
 
   it.each([
     [4, 3, 1],
@@ -144,7 +151,7 @@ describe('the module grid', () => {
     expect(grid.state).toBe(0)
     const [asked] = requestsTo(fake, 'moduleAction/getModuleList')
     expect(asked.data).toMatchObject({ user_type: '003' })
-    accept(asked, reply())
+    acceptMalformed(asked, reply())
     expect(grid.state).toBe(state)
     expect(grid.data).toHaveLength(shown)
   })
@@ -171,7 +178,7 @@ describe('the module grid', () => {
 })
 
 describe('the feed', () => {
-  const page = (from: number, n: number, fields: Partial<MessageItem> = {}) => Array.from({ length: n }, (_, i) => entry(from - i, fields))
+  const page = (from: number, n: number, fields: Partial<SentItem> = {}) => Array.from({ length: n }, (_, i) => sent(from - i, fields))
   const lastFeedRequest = () => requestsTo(fake, 'infoAction/getInformation').at(-1)!
 
   it('pages on from the last entry of the reply, also when the filter dropped it', () => {
@@ -179,7 +186,7 @@ describe('the feed', () => {
     firstPage()
     expect(lastFeedRequest().data).toMatchObject({ user_type: '003005', start_key: '', direction: 1, limit: 20, module_code: '' })
     const reply = page(40, 20)
-    reply[19] = entry(21, { info_content: '' })
+    reply[19] = sent(21, { info_content: '' })
     accept(lastFeedRequest(), reply)
     expect(paging.start_id).toBe(21)
     expect(kept(feed.data)).toHaveLength(19)
@@ -200,7 +207,7 @@ describe('the feed', () => {
   ])('a first page of %s gives state %s; a failed one state 3', (_name, reply, state) => {
     const { feed, firstPage } = useFeed('parent', { fields: () => ({ student_id: 50001 }) })
     firstPage()
-    accept(lastFeedRequest(), reply)
+    acceptMalformed(lastFeedRequest(), reply)
     expect(feed.state).toBe(state)
     firstPage()
     expect(feed.state).toBe(0)

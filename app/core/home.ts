@@ -2,23 +2,26 @@
 // messages. The sides differ in small ways (which page address a module
 // record gives, what a feed entry needs to be shown, how the days are keyed,
 // what a tapped push may switch), so each mechanism takes the side and the
-// differences live in tables here rather than in two copies of the code.
-import { reactive } from 'vue'
+// differences live in tables (here, and per module in modules.ts) rather than
+// in two copies of the code.
+import { reactive, toRefs } from 'vue'
+import { userTypes, type UserType } from '../../contract/codes'
+import type { FormOf } from '../../contract/index'
 import type { PushMessage } from '../../container/api'
 import { getContainer } from '../../container/client'
+import { listStates, type ListState } from '../components/list-state'
+import { call } from './api'
+import { feedFields, moduleFacts } from './modules'
+import { PAGE_SIZE, useKeyPaging } from './paging'
 import type { Module } from './reference'
 import type { Child } from './store'
 import { config } from '../resource/config'
 
 export type Side = 'teacher' | 'parent'
 
-export const TEACHER = '003005'
-export const PARENT = '003015'
-export const PUPIL = '003010'
-export const ALL_USERS = '003'
-export const SIDE_CODE: Record<Side, string> = { teacher: TEACHER, parent: PARENT }
+export const SIDE_CODE: Record<Side, UserType> = { teacher: userTypes.teacher, parent: userTypes.parent }
 
-export const PAGE_SIZE = 20
+export { PAGE_SIZE }
 /** The pull-down's request waits this long after the gesture, as the kit's refresher did. */
 export const PULLDOWN_DELAY_MS = 600
 
@@ -26,9 +29,6 @@ export const NO_ACCESS = '无权访问的模块'
 export const FAILED_TEXT = '请求失败，请检查网络后点击刷新'
 export const SWITCH_TO_PARENT = '您点击的消息属于家长\n是否切换到家长端查看'
 export const SWITCH_TO_TEACHER = '您点击的消息属于教师\n是否切换到教师端查看'
-
-/** 0 loading, 1 shown, 2 empty, 3 failed. */
-export type ListState = 0 | 1 | 2 | 3
 
 export interface MessageItem {
   key?: number | string
@@ -61,16 +61,6 @@ export interface DayGroup {
   data: MessageItem[]
 }
 
-const FOUR = ['module_pkid', 'module_code', 'info_title', 'info_content'] as const
-const THREE = ['module_pkid', 'module_code', 'info_title'] as const
-
-/** The fields an entry must carry to be shown, by side and module code. */
-function requiredFields(side: Side, code: unknown): readonly string[] {
-  if (code === '009002') return []
-  if (side === 'teacher') return code === '009008' || code === '009037' ? [] : FOUR
-  return ['009003', '009008', '009016', '009035', '009037'].includes(String(code)) ? THREE : FOUR
-}
-
 const VIDEO_TYPES = ['MOV', '3GP', 'MP4', 'AVI']
 
 function parsePhotos(text: unknown): Array<{ file_type?: string; file_resize_url?: string }> {
@@ -91,10 +81,10 @@ export function formatDate(side: Side, reply: unknown[], groups: DayGroup[] = []
   for (const raw of reply) {
     if (typeof raw !== 'object' || raw === null) continue
     const entry = raw as MessageItem
-    if (requiredFields(side, entry.module_code).some((field) => cache.isNull(entry[field]))) continue
+    if (feedFields(side, entry.module_code).some((field) => cache.isNull(entry[field]))) continue
     if (side === 'parent') entry.id = entry.module_pkid
     entry.icon_url = cache.moduleCode2Url(entry.module_code)
-    if (entry.module_code === '009002' || entry.module_code === '009037') {
+    if (moduleFacts(entry.module_code).pictures) {
       entry.photo_list = parsePhotos(entry.photo_url_list)
       entry.isVideo = entry.photo_list.some((p) => VIDEO_TYPES.includes(String(p.file_type)))
     }
@@ -137,7 +127,7 @@ export function entryPage(side: Side, entry: MessageItem): string {
  */
 export function signOut() {
   cache.setAutoLogin(false)
-  cache.ajax('loginAction/logout', { data: {} })
+  call('loginAction/logout', { data: {} })
   getContainer()?.self.loadURL(config.agent === 'sarvik' ? '../009018/index' : '../index')
 }
 
@@ -149,10 +139,10 @@ export function signOut() {
  * hands it to the page, which shows it once it has loaded. Failures change nothing.
  */
 export function loadSchoolPicture(show: (path: string) => void) {
-  cache.ajax('schoolAction/getSchoolById', {
+  call('schoolAction/getSchoolById', {
     data: {},
-    success: (school: { app_main_url?: unknown } | null) => {
-      const url = school?.app_main_url
+    success: (school) => {
+      const url: unknown = school?.app_main_url
       if (typeof url !== 'string' || url === '') return
       cache.downloadFile(url, {
         success: (path: string) => {
@@ -167,7 +157,7 @@ export function loadSchoolPicture(show: (path: string) => void) {
 // ---------------------------------------------------------------- module grid
 
 export function useModuleGrid(side: Side) {
-  const grid = reactive({ headers: [] as Module[], data: [] as Module[], state: 0 as ListState })
+  const grid = reactive({ headers: [] as Module[], data: [] as Module[], state: listStates.loading as ListState })
 
   function show(modules: Module[]) {
     // The first three go to the header row once there are more than three.
@@ -181,30 +171,30 @@ export function useModuleGrid(side: Side) {
   }
 
   function InitHomePage() {
-    grid.state = 0
+    grid.state = listStates.loading
     const modules = cache.getModules(SIDE_CODE[side])
     if (modules.length > 0 || side === 'parent') {
       show(modules)
-      grid.state = 1
+      grid.state = listStates.shown
       return
     }
-    cache.ajax('moduleAction/getModuleList', {
-      data: { user_type: ALL_USERS },
-      success(reply: unknown) {
+    call('moduleAction/getModuleList', {
+      data: { user_type: userTypes.all },
+      success(reply) {
         if (!Array.isArray(reply)) {
           show([])
-          grid.state = 3
+          grid.state = listStates.failed
         } else if (reply.length === 0) {
           show([])
-          grid.state = 2
+          grid.state = listStates.empty
         } else {
           cache._setModules(reply)
-          show(cache.getModules(TEACHER))
-          grid.state = 1
+          show(cache.getModules(userTypes.teacher))
+          grid.state = listStates.shown
         }
       },
       error() {
-        grid.state = 3
+        grid.state = listStates.failed
       },
     })
   }
@@ -226,124 +216,75 @@ export function useModuleGrid(side: Side) {
 
 export interface FeedOptions {
   /** Fields the side's requests carry besides the paging ones. */
-  fields(): Record<string, unknown>
+  fields(): FormOf<'infoAction/getInformation'>
   /** A first page or pull-down brought entries: the teacher's red dot goes. */
   onFresh?(): void
   /** Parent side: the feed's scroll area back to its top before a first page. */
   scrollTop?(): void
 }
 
+/**
+ * The feed pages by `start_key`: the newest page at the start and on a
+ * pull-down, the page older than the last entry's key on a pull-up. The rows
+ * are the key paging's; what is shown is the same rows grouped by day.
+ */
 export function useFeed(side: Side, options: FeedOptions) {
-  const feed = reactive({
-    data: [] as DayGroup[],
-    state: 0 as ListState,
-    /** The kit's pull-down is under way. */
-    refreshing: false,
-    /** The kit's pull-up is under way. */
-    loading: false,
-    /** Pull-up ended for good. Off until a page says more may follow. */
-    finished: true,
+  const teacher = side === 'teacher'
+  const shown = reactive({ data: [] as DayGroup[] })
+
+  const list = useKeyPaging<MessageItem, number | string>({
+    ask(older, after, done, failed) {
+      call('infoAction/getInformation', {
+        data: { user_type: SIDE_CODE[side], start_key: older ? after : '', direction: older ? 0 : 1, limit: PAGE_SIZE, ...options.fields() },
+        success: done,
+        error: failed,
+      })
+    },
+    rowsOf: (reply) => (Array.isArray(reply) ? reply : null),
+    // The cursor is the key of the reply's last entry, also when the filter drops that entry.
+    keyOf: (entry) => entry.key,
+    start: teacher ? '' : 0,
+    pulldownDelayMs: PULLDOWN_DELAY_MS,
+    pageSize: PAGE_SIZE,
+    // The teacher's first page keeps what is shown until it has its answer, and leaves the pull-up as it was.
+    firstShowsLoading: !teacher,
+    firstSetsFinished: !teacher,
+    pulldownEndsShort: true,
+    // An empty pull-down keeps the teacher's feed; the parent's becomes empty.
+    pulldownKeepsOnEmpty: teacher,
+    onReply(page, rows) {
+      if (page === 'first') {
+        if (teacher) options.onFresh?.()
+        shown.data = rows && rows.length > 0 ? formatDate(side, rows) : []
+        if (!teacher && rows?.length === 0) list.vm.finished = true
+      } else if (page === 'pulldown') {
+        if (rows && rows.length > 0) {
+          options.onFresh?.()
+          shown.data = formatDate(side, rows)
+        } else if (!teacher) shown.data = []
+      } else if (rows && rows.length > 0) formatDate(side, rows, shown.data)
+    },
+    onFailure(page) {
+      if (page === 'first' && teacher) shown.data = []
+    },
   })
-  /** The cursor: the key of the last entry of the last non-empty reply. */
-  const paging = { start_id: (side === 'teacher' ? '' : 0) as string | number }
 
-  function request(startKey: unknown, direction: 0 | 1, done: (reply: unknown) => void, failed: () => void) {
-    cache.ajax('infoAction/getInformation', {
-      data: { user_type: SIDE_CODE[side], start_key: startKey, direction, limit: PAGE_SIZE, ...options.fields() },
-      success: done,
-      error: failed,
-    })
+  /** What the home draws: the day groups, with the paging's state and the kit's flags. */
+  const feed = reactive({ ...toRefs(shown), ...toRefs(list.vm) })
+  /** The cursor, as the homes' page data exposes it. */
+  const paging = {
+    get start_id() {
+      return list.vm.cursor
+    },
   }
 
-  function lastKey(reply: unknown[]): string | number {
-    const last = reply[reply.length - 1] as MessageItem | undefined
-    return (last?.key as string | number | undefined) ?? paging.start_id
-  }
-
-  /** The first page; a pull-down sets the state only when it changes what is shown. */
+  /** The first page; the parent's scroll area goes back to its top first. */
   function firstPage() {
-    if (side === 'parent') {
-      feed.state = 0
-      window.setTimeout(() => options.scrollTop?.(), 100)
-    }
-    request(
-      '',
-      1,
-      (reply) => {
-        if (side === 'teacher') options.onFresh?.()
-        if (!Array.isArray(reply)) {
-          feed.data = []
-          feed.state = 3
-          return
-        }
-        if (reply.length === 0) {
-          feed.data = []
-          feed.state = 2
-          if (side === 'parent') feed.finished = true
-          return
-        }
-        paging.start_id = lastKey(reply)
-        feed.data = formatDate(side, reply)
-        if (side === 'parent') feed.finished = reply.length < PAGE_SIZE
-        feed.state = 1
-      },
-      () => {
-        if (side === 'teacher') feed.data = []
-        feed.state = 3
-      },
-    )
+    if (!teacher) window.setTimeout(() => options.scrollTop?.(), 100)
+    list.firstPage()
   }
 
-  /** The pull-down: the newest page again, sent a moment after the gesture. */
-  function PulldownRefresh() {
-    feed.refreshing = true
-    window.setTimeout(() => {
-      request(
-        '',
-        1,
-        (reply) => {
-          const rows = Array.isArray(reply) ? reply : []
-          // The state follows what is shown: a feed that failed or was empty
-          // and now has entries must not keep saying so.
-          if (rows.length > 0) {
-            options.onFresh?.()
-            paging.start_id = lastKey(rows)
-            feed.data = formatDate(side, rows)
-            feed.state = 1
-          } else if (side === 'parent') {
-            feed.data = []
-            feed.state = 2
-          }
-          feed.refreshing = false
-          feed.finished = rows.length < PAGE_SIZE
-        },
-        () => {
-          feed.refreshing = false
-        },
-      )
-    }, PULLDOWN_DELAY_MS)
-  }
-
-  /** The pull-up: the next older page onto the shown one. */
-  function PullupRefresh() {
-    feed.loading = true
-    request(
-      paging.start_id,
-      0,
-      (reply) => {
-        const rows = Array.isArray(reply) ? reply : []
-        if (rows.length > 0) {
-          paging.start_id = lastKey(rows)
-          formatDate(side, rows, feed.data)
-        }
-        feed.loading = false
-        if (rows.length < PAGE_SIZE) feed.finished = true
-      },
-      () => {
-        feed.loading = false
-      },
-    )
-  }
+  const { PulldownRefresh, PullupRefresh } = list
 
   /** Opens the record a feed entry is about. */
   function openEntry(event: unknown, entry: MessageItem) {
@@ -426,11 +367,11 @@ export function usePush(side: Side, options: PushOptions = {}) {
     const item = parsePayload(payloadText(message))
     if (!item) return
     item.id = item.module_pkid
-    const forParent = side === 'teacher' ? [PUPIL, PARENT] : [ALL_USERS, PUPIL, PARENT]
+    const forParent: string[] = side === 'teacher' ? [userTypes.pupil, userTypes.parent] : [userTypes.all, userTypes.pupil, userTypes.parent]
     const ours = forParent.includes(String(item.user_type)) === (side === 'parent')
     if (!ours) {
       const [text, userType, page] =
-        side === 'teacher' ? [SWITCH_TO_PARENT, PARENT, '../main/pindex'] : [SWITCH_TO_TEACHER, TEACHER, '../main/tindex']
+        side === 'teacher' ? [SWITCH_TO_PARENT, userTypes.parent, '../main/pindex'] : [SWITCH_TO_TEACHER, userTypes.teacher, '../main/tindex']
       container.dialogs.confirm(text, (index) => {
         if (index === 0) switchSide(userType, page)
       }, '提示', ['是', '否'])

@@ -7,7 +7,8 @@ import { getContainer } from '../../container/client'
 import type { Cache } from './cache'
 import { debugLog } from './log'
 
-type Callback = (...args: any[]) => void
+/** A page's callback, which may be left out. */
+type Callback<A extends unknown[] = []> = ((...args: A) => void) | undefined
 
 /** Pictures go to the screens at this width, the height in proportion. */
 export const COMPRESS_WIDTH = '1500px'
@@ -65,14 +66,14 @@ export interface MediaGroup {
   unfullscreen(): void
 }
 
-function call(fn: Callback | undefined, ...args: unknown[]): void {
+function call<A extends unknown[]>(fn: Callback<A>, ...args: A): void {
   if (typeof fn === 'function') fn(...args)
 }
 
 const isCancel = (failure: MediaFailure | undefined) => !failure || failure.code === 1
 
 /** Compresses one picture; a failure (or no image service) delivers the source itself. */
-function compress(cache: Cache, src: string, success: Callback | undefined): void {
+function compress(cache: Cache, src: string, success: Callback<[path: string]>): void {
   const images = getContainer()?.images
   if (!images || typeof src !== 'string' || src === '') {
     call(success, src)
@@ -97,7 +98,7 @@ export function mediaCapture(cache: Cache): MediaCapture {
   let player: AudioPlayer | null = null
   let playerElement: HTMLElement | null = null
 
-  const pick = (options: GalleryPickOptions, success: (paths: string[]) => void, error: Callback | undefined) => {
+  const pick = (options: GalleryPickOptions, success: (paths: string[]) => void, error: Callback) => {
     const gallery = getContainer()?.gallery
     if (!gallery) return call(error)
     gallery.pick(
@@ -245,7 +246,7 @@ function galleryOptions(options: GalleryOptions | undefined): GalleryPickOptions
 
 export function mediaGroup(cache: Cache): MediaGroup {
   /** The sheet's buttons in order; done gets 0 for cancel and 1.. for the buttons. */
-  const sheet = (buttons: string[], fail: Callback | undefined, done: (index: number) => void) => {
+  const sheet = (buttons: string[], fail: Callback<[reason?: string]>, done: (index: number) => void) => {
     const dialogs = getContainer()?.dialogs
     if (!dialogs) return call(fail, NO_ENVIRONMENT)
     dialogs.actionSheet({ cancel: '取消', buttons: buttons.map((title) => ({ title })) }, (index) => {

@@ -1,13 +1,14 @@
 // The network group: requests to the school server with the session fields,
 // uploads to the file server, downloads to the device with a cache by address,
 // the partner's resource-sharing service and the error report.
+/* eslint-disable @typescript-eslint/no-explicit-any -- the callbacks of ajax, uploads and partner requests keep the runtime's loose interface for pages that call them directly; typed calls go through core/api.ts */
 import { md5 } from 'js-md5'
 import type { DownloadTask, RequestFailure, UploadTask } from '../../container/api'
 import { getContainer } from '../../container/client'
 import { config, services } from '../resource/config'
+import { call, type CallFailure, type Delivered } from './api'
 import type { Cache } from './cache'
 import { debugLog } from './log'
-import type { UserInfo } from './store'
 
 export interface AjaxOptions {
   data?: Record<string, unknown>
@@ -50,7 +51,7 @@ export interface NetworkGroup {
   downloadFile(url: string, options?: DownloadOptions): void
   getResourcesFromNet(options: PartnerOptions): void
   getResources(params: Record<string, unknown>, success?: (list: any) => void, fail?: (failure: { code: number; msg?: string }) => void): void
-  UpdateUserInfo(success?: (user: any) => void, fail?: (failure: any) => void): void
+  UpdateUserInfo(success?: (user: Delivered<'userAction/updateUserInfo'>) => void, fail?: (failure: CallFailure) => void): void
   getUserFromNet(options?: { success?: () => void }): void
 }
 
@@ -342,23 +343,27 @@ export function networkGroup(cache: Cache): NetworkGroup {
     },
 
     UpdateUserInfo(success, fail) {
-      cache.ajax('userAction/updateUserInfo', {
-        data: { user_name: cache.getUserName(), head_url: cache.getHeadUrl(), sex: cache.getUserSex(true) },
-        success,
-        error: fail,
-      })
+      call(
+        'userAction/updateUserInfo',
+        { data: { user_name: cache.getUserName(), head_url: cache.getHeadUrl(), sex: cache.getUserSex(true) }, success, error: fail },
+        cache,
+      )
     },
 
     getUserFromNet(options = {}) {
-      cache.ajax('userAction/getUserInfo', {
-        data: {},
-        success: (user: UserInfo) => {
-          cache.setUser(user)
-          options.success?.()
+      call(
+        'userAction/getUserInfo',
+        {
+          data: {},
+          success: (user) => {
+            cache.setUser(user)
+            options.success?.()
+          },
+          // A dead network still lets the caller go on with what is stored.
+          error: () => options.success?.(),
         },
-        // A dead network still lets the caller go on with what is stored.
-        error: () => options.success?.(),
-      })
+        cache,
+      )
     },
   }
 }

@@ -5,6 +5,7 @@
 // which a page reaches its own window, its opener and the record it was opened
 // with, the error hook, and then one Vue app for the screen. By the time the
 // screen's own script runs, all of this is in place.
+/* eslint-disable @typescript-eslint/no-explicit-any -- oExtras, oPdata and oPitem hold whatever the opener or the page put there, read as the page reads it: the runtime's loose page globals */
 import { createApp, type Component } from 'vue'
 import type { WindowHandle } from '../../container/api'
 import { getContainer } from '../../container/client'
@@ -55,7 +56,7 @@ export function installRuntime(win: Window = window): Cache {
   return win.cache
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 

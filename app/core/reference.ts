@@ -3,11 +3,17 @@
 // Every screen builds its pickers and labels from lists kept in the store; a
 // refresher answers at once from the stored copy and again when the server has
 // answered, so a screen waits only when nothing is stored yet.
+/* eslint-disable @typescript-eslint/no-explicit-any -- getModules() and getAllModules() give the stored module list as the page reads it: the runtime's loose interface */
 import { md5 } from 'js-md5'
+import { duties, teamTypes, userTypes } from '../../contract/codes'
+import type { FieldInput } from '../../contract/endpoint'
+import type { EndpointPath, FormOf } from '../../contract/index'
 import { getContainer } from '../../container/client'
+import { call, type CallFailure } from './api'
 import type { Cache } from './cache'
 import { DEFAULT_HEAD_URL, type DictEntry, type Team } from './store'
 
+/** A module record as the store keeps it: the server's, or any part of it. */
 export interface Module {
   module_code?: string
   module_name?: string
@@ -17,7 +23,6 @@ export interface Module {
   common_icon_url?: string
   teacher_url?: string
   parent_url?: string
-  [field: string]: unknown
 }
 
 export interface ClassItem {
@@ -27,7 +32,7 @@ export interface ClassItem {
   value: unknown
   grade_id: unknown
   grade_name: unknown
-  teamType: '011005'
+  teamType: typeof teamTypes.class
   [field: string]: unknown
 }
 
@@ -96,17 +101,18 @@ export interface GradeEntry {
   [field: string]: unknown
 }
 
+/** One request of a list whose addresses are data: what it sends, and what it does with the answer. */
 export interface RequestDescriptor {
-  url: string
+  url: EndpointPath
   data?: Record<string, unknown>
   /** Sent only while a user id is stored; dropped otherwise. */
   need_check?: boolean
-  success?: (reply: any) => void
+  success?: (reply: unknown) => void
   /**
    * Called when the server answered with a refusal; returning true settles the
    * request (it is not sent again), since asking again gets the same answer.
    */
-  refused?: (reply: any) => boolean
+  refused?: (reply: unknown) => boolean
 }
 
 export interface RequestList {
@@ -115,7 +121,7 @@ export interface RequestList {
 
 export interface RequestListOptions {
   ajax: RequestDescriptor[]
-  error?: (failure: any) => void
+  error?: (failure: unknown) => void
   end?: () => void
 }
 
@@ -145,44 +151,40 @@ export interface ReferenceLookups {
 }
 
 export interface ReferenceRequests {
-  getAttendCodeList(options?: { data?: Record<string, unknown>; success?: (rows: AttendCode[]) => void; error?: (failure: any) => void }): void
-  getAttendCodeByName(options?: { code?: unknown; success?: (name: unknown) => void; error?: (failure: any) => void }): void
-  getChildByBedroomID(bedroomId: unknown, success?: (list: BedStudent[]) => void, error?: (failure: any) => void): void
+  /** The page's own fields go along with the request. */
+  getAttendCodeList(options?: { data?: Record<string, FieldInput>; success?: (rows: AttendCode[]) => void; error?: (failure: CallFailure) => void }): void
+  /** Fails with the download's failure, or with "未知" for a code not in the list. */
+  getAttendCodeByName(options?: { code?: unknown; success?: (name: unknown) => void; error?: (failure: CallFailure | string) => void }): void
+  getChildByBedroomID(bedroomId: FieldInput, success?: (list: BedStudent[]) => void, error?: (failure: CallFailure) => void): void
   getMasterListFromNet(options?: RefreshOptions): void
   getApproverListFromNet(options?: RefreshOptions): void
   getModuleFromNet(options?: RefreshOptions): void
   getClassRoomFromNet(options?: RefreshOptions): void
   getBedRoomFromNet(options?: RefreshOptions): void
   getPlayGroupFromNet(options?: RefreshOptions): void
-  initCache(options?: { error?: (failure: any) => void; end?: () => void }): RequestList
+  initCache(options?: { error?: (failure: unknown) => void; end?: () => void }): RequestList
 }
 
 export interface ReferenceTools {
   isMaster(): boolean
 }
 
-export const DUTY_SUBJECT = '016005'
-export const DUTY_GRADE_HEAD = '016010'
-export const DUTY_ADMIN = '016015'
-export const DUTY_LEADER = '016020'
-export const DUTY_INTEREST = '016025'
-const TEAM_CLASS = '011005'
-const TEAM_INTEREST = '011015'
-const DUTY_RANKS = [DUTY_SUBJECT, DUTY_GRADE_HEAD, DUTY_ADMIN, DUTY_LEADER]
+const DUTY_RANKS: string[] = [duties.subjectTeacher, duties.gradeHead, duties.adminGroup, duties.schoolLeader]
 
 const NO_PUPILS = '该寝室暂无学生'
 const UNKNOWN_ATTEND = '未知'
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The records of a reply that should be a list; anything else holds none. */
-function rowsOf(reply: unknown): Record<string, any>[] {
+function rowsOf(reply: unknown): Record<string, unknown>[] {
   return Array.isArray(reply) ? reply.filter(isRecord) : []
 }
 
-function listOf(stored: unknown): any[] {
+/** A stored list as its reader knows it (the store gives back what was put there); anything else holds none. */
+function listOf<T>(stored: unknown): T[] {
   return Array.isArray(stored) ? stored : []
 }
 
@@ -224,7 +226,7 @@ export function buildGrades(cache: Cache, reply: unknown): GradeItem[] {
       }
     }
     const children = rowsOf(classes).map(
-      (c) => ({ ...c, text: c.class_name, value: c.class_id, grade_id: row.grade_id, grade_name: row.grade_name, teamType: TEAM_CLASS }) as ClassItem,
+      (c) => ({ ...c, text: c.class_name, value: c.class_id, grade_id: row.grade_id, grade_name: row.grade_name, teamType: teamTypes.class }) as ClassItem,
     )
     grades.push({ ...row, grade_id: row.grade_id, grade_name: row.grade_name, class_list: '', value: row.grade_id, text: row.grade_name, children })
   }
@@ -245,7 +247,7 @@ function buildPickerList(cache: Cache, reply: unknown): PickerItem[] {
     .map((row) => ({ text: row.user_name, value: row.user_id }))
 }
 
-function buildBedStudents(rows: Record<string, any>[]): BedStudent[] {
+function buildBedStudents(rows: Record<string, unknown>[]): BedStudent[] {
   return rows.map((row) => {
     const student: BedStudent = {}
     for (const field of BED_STUDENT_FIELDS) if (field in row) student[field] = row[field]
@@ -309,7 +311,7 @@ export function createRequestList(cache: Cache, options: RequestListOptions): Re
 
 /** Store group: lookups and converters over the stored lists, and the duty queries. */
 export function referenceLookups(cache: Cache): ReferenceLookups {
-  const modules = (): Module[] => listOf(cache._getModules())
+  const modules = () => listOf<Module>(cache._getModules())
 
   /** The module of that code for the stored side, else the last one of that code. */
   function moduleOf(code: unknown): Module | undefined {
@@ -332,7 +334,7 @@ export function referenceLookups(cache: Cache): ReferenceLookups {
     return cache._getModules()
   }
 
-  const schoolEntry = (): GradeEntry => ({ text: '全校', value: 0, children: [{ text: '全校', value: 0, teamType: TEAM_CLASS }] })
+  const schoolEntry = (): GradeEntry => ({ text: '全校', value: 0, children: [{ text: '全校', value: 0, teamType: teamTypes.class }] })
 
   return {
     getModules,
@@ -348,25 +350,25 @@ export function referenceLookups(cache: Cache): ReferenceLookups {
     moduleCode2Obj: (code) => moduleOf(code) ?? {},
 
     classRoomCode2Value(id) {
-      for (const grade of listOf(cache.getClassRoom())) {
+      for (const grade of listOf<GradeEntry>(cache.getClassRoom())) {
         if (!isRecord(grade)) continue
-        if (same(grade.value, id)) return grade.text
-        const found = listOf(grade.children).find((c) => isRecord(c) && same(c.value, id))
-        if (found) return found.text
+        if (same(grade.value, id)) return grade.text as string
+        const found = listOf<ClassEntry>(grade.children).find((c) => isRecord(c) && same(c.value, id))
+        if (found) return found.text as string
       }
       return ' '
     },
     bedRoomCode2Name(id) {
-      const found = listOf(cache.getBedRoom()).find((b) => isRecord(b) && same(b.value, id))
-      return found ? found.text : ''
+      const found = listOf<BedRoom>(cache.getBedRoom()).find((b) => isRecord(b) && same(b.value, id))
+      return found ? (found.text as string) : ''
     },
     playgroupID2Name(id) {
-      const found = listOf(cache.getPlaygroup()).find((p) => isRecord(p) && same(p.contact_id, id))
-      return found ? found.contact_name : 'null'
+      const found = listOf<Playgroup>(cache.getPlaygroup()).find((p) => isRecord(p) && same(p.contact_id, id))
+      return found ? (found.contact_name as string) : 'null'
     },
     playgroupCourse2Name(course) {
-      const found = listOf(cache.getPlaygroup()).find((p) => isRecord(p) && same(p.course, course))
-      return found ? found.course_name : cache.dictCode2Value(course)
+      const found = listOf<Playgroup>(cache.getPlaygroup()).find((p) => isRecord(p) && same(p.course, course))
+      return found ? (found.course_name as string) : cache.dictCode2Value(course)
     },
 
     getClassByTeams(withLeaders, wholeTree) {
@@ -375,25 +377,25 @@ export function referenceLookups(cache: Cache): ReferenceLookups {
       for (const team of cache.getTeams()) {
         if (!isRecord(team)) continue
         const duty = team.duty
-        if (duty === DUTY_SUBJECT) {
-          const entry: ClassEntry = { value: team.class_id, text: team.class_name, teamType: TEAM_CLASS }
+        if (duty === duties.subjectTeacher) {
+          const entry: ClassEntry = { value: team.class_id, text: team.class_name, teamType: teamTypes.class }
           const grade = result.find((g) => same(g.value, team.grade_id))
           if (!grade) result.push({ value: team.grade_id, text: cache.classRoomCode2Value(team.grade_id), children: [entry] })
           else if (!grade.children.some((c) => same(c.value, team.class_id))) grade.children.push(entry)
-        } else if (duty === DUTY_GRADE_HEAD) {
+        } else if (duty === duties.gradeHead) {
           // The grade moves to the end, now with every class of the stored tree.
           for (let i = result.length - 1; i >= 0; i--) if (same(result[i].value, team.grade_id)) result.splice(i, 1)
           const stored = cache.getClassRoom().find((g: GradeItem) => isRecord(g) && same(g.value, team.grade_id))
           if (stored) result.push(stored)
-        } else if (duty === DUTY_LEADER || (withLeaders && duty === DUTY_ADMIN)) {
+        } else if (duty === duties.schoolLeader || (withLeaders && duty === duties.adminGroup)) {
           if (wholeTree) return cache.getClassRoom()
           result.push(schoolEntry())
-        } else if (!withLeaders && duty === DUTY_INTEREST) {
+        } else if (!withLeaders && duty === duties.interestTeacher) {
           if (!interest) {
             interest = { text: '兴趣班', value: '0', children: [] }
             result.push(interest)
           }
-          interest.children.push({ ...team, text: team.class_name, value: team.contact_id, teamType: TEAM_INTEREST })
+          interest.children.push({ ...team, text: team.class_name, value: team.contact_id, teamType: teamTypes.interest })
         }
       }
       return result
@@ -419,29 +421,33 @@ export function referenceLookups(cache: Cache): ReferenceLookups {
 export function referenceRequests(cache: Cache): ReferenceRequests {
   const toast = (text: string) => getContainer()?.dialogs.toast(text)
 
-  interface Refresh {
+  interface Refresh<P extends EndpointPath> {
     stored: () => unknown
-    url: string
-    data: Record<string, unknown>
+    url: P
+    data: FormOf<P>
     store: (reply: unknown) => void
     /** List loaders stay silent on a failure after the stored copy was reported; refreshers report it again. */
     reportFailure: boolean
   }
 
-  function refresh(how: Refresh, options: RefreshOptions = {}): void {
+  function refresh<P extends EndpointPath>(how: Refresh<P>, options: RefreshOptions = {}): void {
     let reported = 0
     if (!cache.arrIsNoUse(how.stored())) options.success?.(++reported)
-    cache.ajax(how.url, {
-      data: { ...how.data },
-      success: (reply: unknown) => {
-        how.store(reply)
-        options.success?.(++reported)
+    call(
+      how.url,
+      {
+        data: { ...how.data },
+        success: (reply) => {
+          how.store(reply)
+          options.success?.(++reported)
+        },
+        error: () => {
+          if (reported === 0) options.error?.()
+          else if (how.reportFailure) options.success?.(++reported)
+        },
       },
-      error: () => {
-        if (reported === 0) options.error?.()
-        else if (how.reportFailure) options.success?.(++reported)
-      },
-    })
+      cache,
+    )
   }
 
   const storePlaygroups = (reply: unknown) => cache._setPlaygroup(buildPlaygroups(reply))
@@ -452,18 +458,22 @@ export function referenceRequests(cache: Cache): ReferenceRequests {
   function getAttendCodeList(options: Parameters<ReferenceRequests['getAttendCodeList']>[0] = {}): void {
     const stored = cache.getAttendList()
     if (isRecord(stored) && stored.isOverdue === true) {
-      options.success?.(listOf(stored.aRe))
+      options.success?.(listOf<AttendCode>(stored.aRe))
       return
     }
-    cache.ajax('attendAction/getAttendCodeList', {
-      data: { ...(options.data ?? {}) },
-      success: (reply: unknown) => {
-        const rows = rowsOf(reply)
-        cache.setAttendList({ aRe: rows, cache_date: cache.date2str(), isOverdue: true } satisfies AttendRecord)
-        options.success?.(rows)
+    call(
+      'attendAction/getAttendCodeList',
+      {
+        data: { ...(options.data ?? {}) },
+        success: (reply) => {
+          const rows = rowsOf(reply)
+          cache.setAttendList({ aRe: rows, cache_date: cache.date2str(), isOverdue: true } satisfies AttendRecord)
+          options.success?.(rows)
+        },
+        error: (failure) => options.error?.(failure),
       },
-      error: (failure: unknown) => options.error?.(failure),
-    })
+      cache,
+    )
   }
 
   return {
@@ -492,21 +502,25 @@ export function referenceRequests(cache: Cache): ReferenceRequests {
           bedroom_id: bedroomId,
         }),
       )
-      success?.(listOf(cache._get(key)))
-      cache.ajax('userAction/getStudentPosistionOfBed', {
-        data: { bedroom_id: bedroomId },
-        success: (reply: unknown) => {
-          const rows = rowsOf(reply)
-          if (rows.length === 0) {
-            toast(NO_PUPILS)
-            return
-          }
-          const students = buildBedStudents(rows)
-          cache._set(key, students)
-          success?.(students)
+      success?.(listOf<BedStudent>(cache._get(key)))
+      call(
+        'userAction/getStudentPosistionOfBed',
+        {
+          data: { bedroom_id: bedroomId },
+          success: (reply) => {
+            const rows = rowsOf(reply)
+            if (rows.length === 0) {
+              toast(NO_PUPILS)
+              return
+            }
+            const students = buildBedStudents(rows)
+            cache._set(key, students)
+            success?.(students)
+          },
+          error: (failure) => error?.(failure),
         },
-        error: (failure: unknown) => error?.(failure),
-      })
+        cache,
+      )
     },
 
     getMasterListFromNet: (options) =>
@@ -514,7 +528,7 @@ export function referenceRequests(cache: Cache): ReferenceRequests {
         {
           stored: () => cache.getMasterList(),
           url: 'contactAction/getContactListByGroup',
-          data: { user_type: '003005', duty: DUTY_LEADER },
+          data: { user_type: userTypes.teacher, duty: duties.schoolLeader },
           store: (reply) => cache.setMasterList(buildPickerList(cache, reply)),
           reportFailure: false,
         },
@@ -525,14 +539,14 @@ export function referenceRequests(cache: Cache): ReferenceRequests {
         {
           stored: () => cache.getApproverList(),
           url: 'contactAction/getContactListByGroup',
-          data: { user_type: '003005', duty: DUTY_ADMIN },
+          data: { user_type: userTypes.teacher, duty: duties.adminGroup },
           store: (reply) => cache.setApproverList(buildPickerList(cache, reply)),
           reportFailure: false,
         },
         options,
       ),
     getModuleFromNet: (options) =>
-      refresh({ stored: () => cache._getModules(), url: 'moduleAction/getModuleList', data: { user_type: '003' }, store: storeModules, reportFailure: true }, options),
+      refresh({ stored: () => cache._getModules(), url: 'moduleAction/getModuleList', data: { user_type: userTypes.all }, store: storeModules, reportFailure: true }, options),
     getClassRoomFromNet: (options) =>
       refresh({ stored: () => cache.getClassRoom(), url: 'gradeAction/getGradeAndClass', data: {}, store: storeGrades, reportFailure: true }, options),
     getBedRoomFromNet: (options) =>
@@ -540,7 +554,7 @@ export function referenceRequests(cache: Cache): ReferenceRequests {
     // Sends only the user type: the envelope adds the signed-in user's id and name.
     getPlayGroupFromNet: (options) =>
       refresh(
-        { stored: () => cache._getPlaygroup(), url: 'contactAction/getContactGroupListOfManager', data: { user_type: '003010' }, store: storePlaygroups, reportFailure: true },
+        { stored: () => cache._getPlaygroup(), url: 'contactAction/getContactGroupListOfManager', data: { user_type: userTypes.pupil }, store: storePlaygroups, reportFailure: true },
         options,
       ),
 
@@ -548,11 +562,11 @@ export function referenceRequests(cache: Cache): ReferenceRequests {
       return createRequestList(cache, {
         ajax: [
           // Fixed id and name: the school's public interest-class list, whoever is signed in.
-          { url: 'contactAction/getContactGroupListOfManager', data: { user_type: '003010', user_id: '1111', user_name: '官网' }, success: storePlaygroups },
+          { url: 'contactAction/getContactGroupListOfManager', data: { user_type: userTypes.pupil, user_id: '1111', user_name: '官网' }, success: storePlaygroups },
           { url: 'dictAction/getDictSchoolList', data: {}, success: (reply) => cache._setDict(buildDict(cache, reply)) },
           { url: 'gradeAction/getGradeAndClass', data: {}, success: storeGrades },
           { url: 'bedroomAction/getBedroomList', data: {}, success: storeBedRooms },
-          { url: 'moduleAction/getModuleList', data: { user_type: '003' }, success: storeModules },
+          { url: 'moduleAction/getModuleList', data: { user_type: userTypes.all }, success: storeModules },
           {
             url: 'userAction/getUserInfo',
             data: {},
@@ -579,6 +593,6 @@ export function referenceRequests(cache: Cache): ReferenceRequests {
 /** Tools group: duty tests. */
 export function referenceTools(cache: Cache): ReferenceTools {
   return {
-    isMaster: () => cache.getTeams().some((team: Team) => team?.duty === DUTY_LEADER),
+    isMaster: () => cache.getTeams().some((team: Team) => team?.duty === duties.schoolLeader),
   }
 }

@@ -37,7 +37,11 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const sanitizeHtml = (html: unknown) => page.evaluate((markup) => (window as any).__sanitize.sanitizeHtml(markup) as string, html)
+/** The page's window: the bundled sanitiser, and the mark a script that ran would leave. */
+// Some cases hand it what is not a string, as a server's record could.
+type TestWindow = Window & { __sanitize: { sanitizeHtml(html: unknown): string }; __hacked?: unknown }
+
+const sanitizeHtml = (html: unknown) => page.evaluate((markup) => (window as unknown as TestWindow).__sanitize.sanitizeHtml(markup), html)
 
 interface Shown {
   html: string
@@ -51,7 +55,7 @@ interface Shown {
 async function rendered(html: string): Promise<Shown> {
   dialogs = []
   return page.evaluate(async (markup) => {
-    const w = window as any
+    const w = window as unknown as TestWindow
     delete w.__hacked
     document.body.innerHTML = ''
     const box = document.createElement('div')

@@ -3,6 +3,7 @@
 // Entry format: a text is stored with "a" appended, any other value as JSON
 // text with "b" appended; whatever does not read back cleanly is the empty text.
 import { md5 } from 'js-md5'
+import { appTypes, userTypes } from '../../contract/codes'
 import { getContainer } from '../../container/client'
 import { config } from '../resource/config'
 import type { Cache } from './cache'
@@ -43,6 +44,7 @@ export interface Child {
   [field: string]: unknown
 }
 
+/** The user record as the store takes it: the server's, or any part of it. */
 export interface UserInfo {
   head_url?: unknown
   user_name?: unknown
@@ -53,7 +55,6 @@ export interface UserInfo {
   token?: unknown
   teacher_list?: unknown
   parent_list?: unknown
-  [field: string]: unknown
 }
 
 export type LinkMan = Record<string, unknown> & { phone?: unknown }
@@ -71,6 +72,9 @@ export interface DictEntry {
 }
 
 // The store reads "" for nothing; that is the runtime's empty value everywhere.
+// What it holds is whatever a page put there, read back as the page reads it:
+// the runtime's loose interface.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Stored = any
 
 export interface StoreGroup {
@@ -176,6 +180,8 @@ export interface StoreGroup {
 }
 
 export const DEFAULT_HEAD_URL = '../images/default-img.png'
+/** The course of interest classes, which the dictionary does not list. */
+const INTEREST_COURSE = '015001'
 const RECENT_CAP = 50
 const HISTORY_CAP = 20
 
@@ -275,7 +281,7 @@ export function storeGroup(cache: Cache): StoreGroup {
     getSchoolId: () => config.schoolid,
     getAppType() {
       const os = getContainer()?.device.os
-      return os === 'Android' ? '005010' : os === 'iOS' ? '005005' : '005015'
+      return os === 'Android' ? appTypes.android : os === 'iOS' ? appTypes.ios : appTypes.other
     },
     getClientID() {
       const push = getContainer()?.push as { clientId?: () => string } | null | undefined
@@ -416,7 +422,7 @@ export function storeGroup(cache: Cache): StoreGroup {
       if (!teams.ok) {
         debugLog('erro:setUser teacher_list ' + String(teams.error))
       } else {
-        if (cache.getAutoLogin() === true && cache.getUserType() === '003005' && Array.isArray(teams.value) && teams.value.length === 0) {
+        if (cache.getAutoLogin() === true && cache.getUserType() === userTypes.teacher && Array.isArray(teams.value) && teams.value.length === 0) {
           cache.setAutoLogin(false)
         }
         cache._set('user_teacher_list', teams.value)
@@ -453,7 +459,7 @@ export function storeGroup(cache: Cache): StoreGroup {
       return dict.filter(active)
     },
     dictCode2Value(code) {
-      if (code === '015001') return '兴趣'
+      if (code === INTEREST_COURSE) return '兴趣'
       const found = cache.getDict().find((d: DictEntry) => d.value === code)
       return found ? found.text : ' '
     },

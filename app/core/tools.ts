@@ -2,6 +2,7 @@
 // the version comparison of the update check, the phone-number check, and the
 // tap guard through which almost every tap handler runs. None of them throws
 // for the inputs it is meant for.
+/* eslint-disable @typescript-eslint/no-explicit-any -- theObject/theValue/valueOf hand the caller's own value back, typed as the caller reads it: the runtime's loose interface for pages */
 import type { Cache } from './cache'
 
 export interface ToolsGroup {
@@ -17,7 +18,7 @@ export interface ToolsGroup {
   isTimestamp(value: unknown): boolean
   isDate(value: unknown): boolean
   isScore(value: unknown): string | number | undefined
-  isOverdue(record: any): boolean
+  isOverdue(record: unknown): boolean
   theObject(value?: unknown): any
   theValue(value?: unknown): any
   valueOf(value?: unknown): any
@@ -25,14 +26,14 @@ export interface ToolsGroup {
   fileType(path: unknown): string
   checkVersion(a: unknown, b: unknown): boolean
   checkPhoneNum(value: unknown): boolean
-  showDom(element: any): boolean
-  hideDom(element: any): boolean
+  showDom(element: unknown): boolean
+  hideDom(element: unknown): boolean
   regexEscape<T>(value: T): T
   isURL(value: unknown): boolean
   isUrl(value: unknown): boolean
   addCssByLink(href: string): void
   supportCss3(property: string): boolean
-  btn(event: any, action: () => void): void
+  btn(event: unknown, action: () => void): void
 }
 
 /** Tap guard timings, all counted from the accepted tap. */
@@ -127,15 +128,20 @@ const WEB_ADDRESS = new RegExp(
 )
 const DOTTED_WEB_ADDRESS = /https?:\/\/[\w-]+(?:\.[\w-]+)+(?:\/\S*)?/
 
-function setDisplay(element: any, display: string): boolean {
-  const style = element?.style
+/** A member of a value that may be a record; undefined for anything else. */
+function member(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined
+}
+
+function setDisplay(element: unknown, display: string): boolean {
+  const style = member(element, 'style') as { display?: unknown } | undefined
   if (!style) return false
   if (style.display !== display) style.display = display
   return true
 }
 
 function supportCss3(property: string): boolean {
-  const style: Record<string, unknown> = document.documentElement.style as any
+  const style = document.documentElement.style
   const camel = (name: string) => name.replace(/-(\w)/g, (_all, letter: string) => letter.toUpperCase())
   const names = ['webkit', 'Moz', 'ms', 'o'].map((prefix) => camel(`${prefix}-${property}`))
   names.push(camel(String(property)))
@@ -176,9 +182,10 @@ export function toolsGroup(cache: Cache): ToolsGroup {
       if (typeof value !== 'number' || Number.isNaN(value)) return undefined
       return value > 0 ? `+${value}` : value
     },
-    isOverdue: (record: any) => {
-      if (isNull(record) || isNull(record?.time)) return true
-      return Number(cache.getStartTime()) > Number(record.time)
+    isOverdue: (record: unknown) => {
+      const time = member(record, 'time')
+      if (isNull(record) || isNull(time)) return true
+      return Number(cache.getStartTime()) > Number(time)
     },
     theObject: (value?: unknown) => (typeof value === 'object' && value !== null ? value : {}),
     theValue,
@@ -188,19 +195,19 @@ export function toolsGroup(cache: Cache): ToolsGroup {
     checkVersion,
     checkPhoneNum: (value: unknown) =>
       (typeof value === 'string' || typeof value === 'number') && MOBILE_NUMBER.test(String(value)),
-    showDom: (element: any) => setDisplay(element, 'block'),
-    hideDom: (element: any) => setDisplay(element, 'none'),
+    showDom: (element: unknown) => setDisplay(element, 'block'),
+    hideDom: (element: unknown) => setDisplay(element, 'none'),
     regexEscape: <T>(value: T): T =>
       (typeof value === 'string' ? value.replace(/[?"*&]/g, '\\$&') : value) as T,
     isURL: (value: unknown) => typeof value === 'string' && WEB_ADDRESS.test(value),
     isUrl: (value: unknown) => typeof value === 'string' && DOTTED_WEB_ADDRESS.test(value),
     addCssByLink,
     supportCss3,
-    btn: (event: any, action: () => void) => {
+    btn: (event: unknown, action: () => void) => {
       const run = () => {
         if (typeof action === 'function') action()
       }
-      const control: any = event?.currentTarget ?? null
+      const control = (member(event, 'currentTarget') ?? null) as { classList?: DOMTokenList } | null
       if (!control) {
         setTimeout(run, TAP_ACTION_DELAY_MS)
         return

@@ -24,7 +24,8 @@ export interface DownloadRequest {
 
 export interface UploadRequest {
   file: string
-  success: (row: any) => void
+  /** Gets the file server's row of the uploaded file, as it came. */
+  success: (row: unknown) => void
   error?: (text: string) => void
   /** Accepted for symmetry with downloads; the uploader shows its own progress. */
   progress?: (percent: string) => void

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import type { RequestOptions } from '../../container/api'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCache, type Cache } from './cache'
 import { fakeContainer, installFake } from './testing'
@@ -113,13 +114,13 @@ describe('UpdateCheck', () => {
   })
 
   it.each([
-    ['no reply', (r: any) => r.error({ kind: 'timeout', status: 0, statusText: 'timeout', responseText: '' })],
-    ['a refusing reply', (r: any) => r.success({ code: 0, msg: '' }, { status: 200, statusText: 'OK' })],
+    ['no reply', (r: RequestOptions) => r.error?.({ kind: 'timeout', status: 0, statusText: 'timeout', responseText: '' })],
+    ['a refusing reply', (r: RequestOptions) => r.success?.({ code: 0, msg: '' }, { status: 200, statusText: 'OK' })],
   ])('calls error without an argument on %s', (_name, answer) => {
     const error = vi.fn()
     const end = vi.fn()
     cache.UpdateCheck({ error, end })
-    answer(fake.requests.find((r) => r.url.endsWith('systemAction/getLastVersion')))
+    answer(fake.requests.find((r) => r.url.endsWith('systemAction/getLastVersion'))!)
     expect(error).toHaveBeenCalledTimes(1)
     expect(error.mock.calls[0]).toEqual([])
     expect(end).not.toHaveBeenCalled()

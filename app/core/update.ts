@@ -7,9 +7,11 @@
 // in this runtime (packageDigest) until the package is installed, and the
 // install refuses a file whose bytes do not match it.
 import { sha256 } from 'js-sha256'
+import type { ReplyOf } from '../../contract/index'
 import type { Container, InstallFailure } from '../../container/api'
 import { getContainer } from '../../container/client'
 import { config } from '../resource/config'
+import { call } from './api'
 import type { Cache } from './cache'
 import { debugLog } from './log'
 
@@ -137,42 +139,48 @@ export function updateMembers(cache: Cache): UpdateMembers {
       // Read now rather than from the store: an install since the last start moves it.
       const resourceVersion = runtime?.resourceVersion() ?? ''
       const nativeVersion = runtime?.version ?? ''
-      cache.ajax('systemAction/getLastVersion', {
-        success: (reply: unknown) => {
-          const info = isRecord(reply) ? reply : {}
-          const ignored: unknown[] = []
-          const offer = (version: unknown, installed: string, url: unknown, digest: unknown) => {
-            if (!hasVersion(version) || !cache.checkVersion(version, installed)) return null
-            const accepted = acceptedOffer(url, digest)
-            if (!accepted) ignored.push(url)
-            return accepted
-          }
-          const whole = offer(info.all_version, nativeVersion, info.all_url, info.all_sha256)
-          const resource = whole ? null : offer(info.min_version, resourceVersion, info.min_url, info.min_sha256)
-          if (ignored.length > 0 && !warned) {
-            warned = true
-            console.warn('update offer ignored: not on a school server or without its SHA-256', ignored)
-          }
+      call(
+        'systemAction/getLastVersion',
+        {
+          data: {},
+          success: (reply) => {
+            // Each field is checked before it counts: a reply may lack any of them.
+            const info: Partial<Record<keyof ReplyOf<'systemAction/getLastVersion'>, unknown>> = isRecord(reply) ? reply : {}
+            const ignored: unknown[] = []
+            const offer = (version: unknown, installed: string, url: unknown, digest: unknown) => {
+              if (!hasVersion(version) || !cache.checkVersion(version, installed)) return null
+              const accepted = acceptedOffer(url, digest)
+              if (!accepted) ignored.push(url)
+              return accepted
+            }
+            const whole = offer(info.all_version, nativeVersion, info.all_url, info.all_sha256)
+            const resource = whole ? null : offer(info.min_version, resourceVersion, info.min_url, info.min_sha256)
+            if (ignored.length > 0 && !warned) {
+              warned = true
+              console.warn('update offer ignored: not on a school server or without its SHA-256', ignored)
+            }
 
-          if (whole) {
-            digests.set(whole.url, whole.sha256)
-            options.success?.()
-            const os = getContainer()?.device.os
-            if (os === 'Android') startDownload(whole.url)
-            else if (os === 'iOS') getContainer()?.runtime.openURL(whole.url)
-            // Other systems have no way to take a whole package: the update counts as started, and nothing more happens.
-            return
-          }
-          if (resource) {
-            digests.set(resource.url, resource.sha256)
-            options.success?.()
-            startDownload(resource.url)
-            return
-          }
-          options.end?.()
+            if (whole) {
+              digests.set(whole.url, whole.sha256)
+              options.success?.()
+              const os = getContainer()?.device.os
+              if (os === 'Android') startDownload(whole.url)
+              else if (os === 'iOS') getContainer()?.runtime.openURL(whole.url)
+              // Other systems have no way to take a whole package: the update counts as started, and nothing more happens.
+              return
+            }
+            if (resource) {
+              digests.set(resource.url, resource.sha256)
+              options.success?.()
+              startDownload(resource.url)
+              return
+            }
+            options.end?.()
+          },
+          error: () => options.error?.(),
         },
-        error: () => options.error?.(),
-      })
+        cache,
+      )
     },
 
     InstallUpdate(path, options = {}) {

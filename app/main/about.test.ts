@@ -5,7 +5,7 @@ import { config } from '../resource/config'
 import About from './about.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest({ os: 'iOS' })

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { UploadTask } from '../../container/api'
 import { getContainer } from '../../container/client'
+import { call } from '../core/api'
 import type { Child } from '../core/store'
 
 /** Whose avatar a screen changes: the signed-in user's, or the child's of its window's item. */
@@ -163,11 +164,12 @@ export function useAvatarScreen(kind: AvatarKind, crop: () => Promise<Blob | nul
   function saveChild(row: UploadRow, path: string) {
     vm.box.text = CHILD_SAVING
     const child = oExtras as Child
-    cache.ajax('userAction/updateChildInfo', {
-      data: { student_code: child.student_code, head_url: row.file_resize_url },
-      success: (record: unknown) => {
+    call('userAction/updateChildInfo', {
+      // A missing code goes as the empty text, as the form would send it.
+      data: { student_code: child.student_code ?? '', head_url: row.file_resize_url },
+      success: (record) => {
         discard(path)
-        if (isRecord(record)) cache.insertChild(record as Child)
+        if (isRecord(record)) cache.insertChild(record)
         hideBox()
         wvParent?.fire('InitPage')
         back()

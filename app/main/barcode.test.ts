@@ -10,7 +10,7 @@ const WEB_LOGIN = '{"module_code":"009000","school_id":"2002","uuid":"u-17"}'
 const LESSON_LOGIN = '{"module_code":"009051","sessionId":"s-9"}'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()

@@ -4,11 +4,11 @@
 // and the edit screen differ in how they start, what a new duty resets, and
 // what they do besides sending.
 import { reactive } from 'vue'
+import { dictGroups, duties, noCourse, userTypes } from '../../contract/codes'
+import type { FormOf } from '../../contract/index'
 import { getContainer } from '../../container/client'
-import { DUTY_ADMIN, DUTY_GRADE_HEAD, DUTY_INTEREST, DUTY_LEADER, DUTY_SUBJECT } from '../core/reference'
+import { call, type Delivered } from '../core/api'
 
-/** The course of a duty without subject, and the subject picker's "nothing chosen". */
-export const NO_COURSE = '015'
 export const BUSY = '请求已发送，请稍候'
 /** What the edit screen's detail rows show once a new duty has emptied them. */
 export const CHOOSE = '请选择'
@@ -27,7 +27,7 @@ export interface DutyRecord {
 }
 
 export function nothingChosen(): DutyRecord {
-  return { duty: '0', grade_id: '0', class_id: '0', class_name: '', course: NO_COURSE, is_charge: '0', contact_id: '0' }
+  return { duty: '0', grade_id: '0', class_id: '0', class_name: '', course: noCourse, is_charge: '0', contact_id: '0' }
 }
 
 export type DetailRow = 'grade' | 'class' | 'subject' | 'charge' | 'interest'
@@ -56,11 +56,11 @@ const DETAIL_ROWS: DetailRow[] = ['grade', 'class', 'subject', 'charge', 'intere
 
 /** The detail rows each known duty shows; a duty not listed leaves the rows as they are. */
 const ROWS_BY_DUTY: Record<string, DetailRow[]> = {
-  [DUTY_SUBJECT]: ['grade', 'class', 'subject', 'charge'],
-  [DUTY_GRADE_HEAD]: ['grade'],
-  [DUTY_ADMIN]: [],
-  [DUTY_LEADER]: [],
-  [DUTY_INTEREST]: ['interest'],
+  [duties.subjectTeacher]: ['grade', 'class', 'subject', 'charge'],
+  [duties.gradeHead]: ['grade'],
+  [duties.adminGroup]: [],
+  [duties.schoolLeader]: [],
+  [duties.interestTeacher]: ['interest'],
 }
 
 const HEAD_TEACHER = [
@@ -89,23 +89,23 @@ export function UpdatePickerDom(shown: Record<RowKey, boolean>, duty: unknown): 
 export function CheckDuty(record: DutyRecord): string | null {
   if (!isChosen(record.duty)) return '请选择职务'
   switch (record.duty) {
-    case DUTY_SUBJECT:
+    case duties.subjectTeacher:
       if (!isChosen(record.grade_id)) return '请选择年级'
       if (!isChosen(record.class_id)) return '请选择班级'
-      if (record.course === NO_COURSE) return '请选择科目'
+      if (record.course === noCourse) return '请选择科目'
       record.contact_id = '0'
       break
-    case DUTY_GRADE_HEAD:
+    case duties.gradeHead:
       if (!isChosen(record.grade_id)) return '请选择年级'
-      Object.assign(record, { class_id: '0', class_name: '年级主任', course: NO_COURSE, contact_id: '0' })
+      Object.assign(record, { class_id: '0', class_name: '年级主任', course: noCourse, contact_id: '0' })
       break
-    case DUTY_ADMIN:
-      Object.assign(record, { grade_id: '0', class_id: '0', class_name: '行政管理组', course: NO_COURSE, contact_id: '0' })
+    case duties.adminGroup:
+      Object.assign(record, { grade_id: '0', class_id: '0', class_name: '行政管理组', course: noCourse, contact_id: '0' })
       break
-    case DUTY_LEADER:
-      Object.assign(record, { grade_id: '0', class_id: '0', class_name: '校领导', course: NO_COURSE, contact_id: '0' })
+    case duties.schoolLeader:
+      Object.assign(record, { grade_id: '0', class_id: '0', class_name: '校领导', course: noCourse, contact_id: '0' })
       break
-    case DUTY_INTEREST:
+    case duties.interestTeacher:
       if (!isChosen(record.contact_id)) return '请选择兴趣班类型'
       Object.assign(record, { grade_id: '0', class_id: '0' })
       break
@@ -114,10 +114,13 @@ export function CheckDuty(record: DutyRecord): string | null {
 }
 
 /** The request fields in the order the server reads them; the edit screen adds the duty's id. */
-export function dutyFields(record: DutyRecord, withTeacherId: boolean): Record<string, unknown> {
+export function dutyFields(record: DutyRecord, withTeacherId: true): FormOf<'userAction/updateTeacherDuty'>
+export function dutyFields(record: DutyRecord, withTeacherId: boolean): FormOf<'userAction/addTeacherDuty'>
+export function dutyFields(record: DutyRecord, withTeacherId: boolean): FormOf<'userAction/addTeacherDuty'> | FormOf<'userAction/updateTeacherDuty'> {
   return {
-    user_type: '003005',
-    ...(withTeacherId ? { teacher_id: record.teacher_id } : {}),
+    user_type: userTypes.teacher,
+    // A record without its id sends the empty text, as the form would.
+    ...(withTeacherId ? { teacher_id: record.teacher_id ?? '' } : {}),
     grade_id: record.grade_id,
     class_id: record.class_id,
     class_name: record.class_name,
@@ -143,6 +146,9 @@ const listOf = (value: unknown): Entry[] =>
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 const sameId = (a: unknown, b: unknown) => isChosen(a) && String(a) === String(b)
+
+/** The endpoints of the duty screens. */
+type DutyEndpoint = 'userAction/addTeacherDuty' | 'userAction/updateTeacherDuty' | 'userAction/deleteTeacherDuty'
 
 export interface DutyEditorOptions {
   /** The edit screen: a new duty empties the details; an unknown one is said to be unknown. */
@@ -178,9 +184,9 @@ export function useDutyEditor(options: DutyEditorOptions) {
 
   /** Builds the pickers from the store; the class picker starts with the record's grade, or the first grade. */
   function InitPicker() {
-    lists.duty = listOf(cache.getDict('016'))
+    lists.duty = listOf(cache.getDict(dictGroups.duty))
     lists.grade = listOf(cache.getClassRoom())
-    lists.subject = listOf(cache.getDict('015'))
+    lists.subject = listOf(cache.getDict(dictGroups.subject))
     lists.interest = listOf(cache.getPlaygroup())
     lists.class = options.editing ? classesOf(vm.record.grade_id) : listOf(lists.grade[0]?.children)
     vm.ready = true
@@ -219,7 +225,7 @@ export function useDutyEditor(options: DutyEditorOptions) {
   }
 
   function pickDuty(entry: Entry) {
-    if (entry.value === DUTY_LEADER) {
+    if (entry.value === duties.schoolLeader) {
       // The school appoints its leaders; the duty stays as it was.
       getContainer()?.dialogs.alert(`职务：【${textOf(entry.text)}】 不允许在客户端添加，请联系管理员。`, undefined, '提示')
       return
@@ -228,7 +234,7 @@ export function useDutyEditor(options: DutyEditorOptions) {
     vm.record.duty = textOf(entry.value)
     if (options.editing) {
       // A new duty starts its details afresh; the head-teacher flag stays as stored.
-      Object.assign(vm.record, { grade_id: '0', class_id: '0', contact_id: '0', class_name: '', course: NO_COURSE })
+      Object.assign(vm.record, { grade_id: '0', class_id: '0', contact_id: '0', class_name: '', course: noCourse })
       for (const row of DETAIL_ROWS) vm.texts[row] = CHOOSE
     }
     showRows(vm.record.duty)
@@ -286,11 +292,11 @@ export function useDutyEditor(options: DutyEditorOptions) {
    * Sends one request, holding further taps off until it fails. After a
    * success the screen goes back, so the hold stays until it has gone.
    */
-  function post(url: string, data: Record<string, unknown>, handlers: { success(reply: unknown): void; error?(): void }) {
+  function post<P extends DutyEndpoint>(url: P, data: FormOf<P>, handlers: { success(reply: Delivered<P>): void; error?(): void }) {
     vm.busy = true
-    cache.ajax(url, {
+    call(url, {
       data,
-      success: (reply: unknown) => handlers.success(reply),
+      success: (reply) => handlers.success(reply),
       error: () => {
         vm.busy = false
         handlers.error?.()
@@ -299,15 +305,15 @@ export function useDutyEditor(options: DutyEditorOptions) {
   }
 
   /** Checks the record and sends it; a returned list replaces the stored duties and the home is told. */
-  function saveDuty(url: string, failure?: string) {
+  function saveDuty(url: 'userAction/addTeacherDuty' | 'userAction/updateTeacherDuty', failure?: string) {
     if (!free()) return
     const problem = CheckDuty(vm.record)
     if (problem) {
       toast(problem)
       return
     }
-    post(url, dutyFields(vm.record, options.editing), {
-      success: (reply) => {
+    const handlers = {
+      success: (reply: Delivered<typeof url>) => {
         cache.setTeams(reply)
         wvParent?.fire('updateTeachers')
         goBack()
@@ -315,7 +321,10 @@ export function useDutyEditor(options: DutyEditorOptions) {
       error: () => {
         if (failure) toast(failure)
       },
-    })
+    }
+    // The endpoint that edits a duty is the one that takes its id.
+    if (url === 'userAction/updateTeacherDuty') post(url, dutyFields(vm.record, true), handlers)
+    else post(url, dutyFields(vm.record, false), handlers)
   }
 
   return { vm, InitPicker, loadPickers, showRows, onRow, onPickerConfirm, free, post, saveDuty }

@@ -6,7 +6,7 @@ import { TAP_PRESSED_CLASS } from '../core/tools'
 import ForgetPwd from './forgetpwd5.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()

@@ -1,6 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { md5 } from 'js-md5'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { UserInfo } from '../../contract/areas/userAction'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, storedTexts, timeOut, type FakeScreen, startScreenTest } from '../components/screen-testing'
 import { TAP_ACTION_DELAY_MS, TAP_LOCK_MS } from '../core/tools'
 import Login from './login.vue'
@@ -10,7 +11,7 @@ const PARENT = '003015'
 const HEAD = 'http://school.test/file/head/7.jpg'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -54,14 +55,14 @@ function storeDutyNames() {
   cache._setDict([{ dict_code: '016005', value: '016005', text: '班主任', dict_group: '016', is_active: 1 }])
 }
 
-function userInfo(fields: { teacher_list?: unknown[]; parent_list?: unknown[] } = {}) {
+function userInfo(fields: { teacher_list?: unknown[]; parent_list?: unknown[] } = {}): UserInfo {
   return {
     head_url: HEAD,
     user_name: '张敏',
     sex: 1,
     phone: '13800000001',
     pass_word: 'marker-a1',
-    user_id: 71,
+    user_id: '71',
     token: 'tok-71',
     teacher_list: JSON.stringify(fields.teacher_list ?? []),
     parent_list: JSON.stringify(fields.parent_list ?? []),

@@ -4,7 +4,7 @@ import { accept, endScreenTest, mountScreen, refuse, requestsTo, timeOut, type F
 import No from './no.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()

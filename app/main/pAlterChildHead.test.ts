@@ -1,5 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Child as SentChild } from '../../contract/areas/userAction'
 import type { Child } from '../core/store'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, type FakeScreen } from '../components/screen-testing'
 import { croppers, fakeFileWrites, shownPicture, STORED, stored } from './components/avatar-testing'
@@ -7,11 +8,24 @@ import PAlterChildHead from './pAlterChildHead.vue'
 
 vi.mock('cropperjs', async () => ({ default: (await import('./components/avatar-testing')).CropperStandIn }))
 
-const CHILD: Child = { parent_id: 7, student_id: 50002, student_name: '杨思远', student_code: '20230102', class_name: '一年级（1）班', head_url: '' }
+const CHILD: SentChild = {
+  parent_id: '7',
+  student_id: '50002',
+  student_name: '杨思远',
+  student_code: '20230102',
+  student_sex: 0,
+  relation: '003015005',
+  grade_id: '101',
+  class_id: '10101',
+  class_name: '一年级（1）班',
+  head_url: '',
+  team_list: '[]',
+  studentCardList: '[]',
+}
 const OTHER: Child = { parent_id: 8, student_id: 50012, student_name: '王梓轩', student_code: '20230201', class_name: '二年级（1）班' }
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(async () => {
   croppers.length = 0

@@ -1,13 +1,14 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, type FakeScreen } from '../components/screen-testing'
+import { userRecord } from './testing'
 import { croppers, fakeFileWrites, shownPicture, STORED, stored } from './components/avatar-testing'
 import PAlterUserHead from './pAlterUserHead.vue'
 
 vi.mock('cropperjs', async () => ({ default: (await import('./components/avatar-testing')).CropperStandIn }))
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   croppers.length = 0
@@ -34,7 +35,7 @@ it('shows the parent\'s stored avatar, and saves the upload as the user\'s avata
   expect(requestsTo(fake, 'userAction/updateChildInfo')).toEqual([])
   const [save] = requestsTo(fake, 'userAction/updateUserInfo')
   expect(save.data).toMatchObject({ head_url: STORED.file_url })
-  accept(save, {})
+  accept(save, userRecord())
   await settle()
   expect(cache.getHeadPath()).toBe(`file:///_device/${writes.written[0].path.slice(1)}`)
   expect(fake.opener.fire.mock.calls).toEqual([['updatePage']])

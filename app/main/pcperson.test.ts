@@ -1,12 +1,13 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, type FakeScreen } from '../components/screen-testing'
+import { userRecord } from './testing'
 import Pcperson from './pcperson.vue'
 
 // The editor's behaviour is tcperson's (tcperson.test.ts); a parent's saves go out the same way.
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -27,7 +28,7 @@ it.each([
   await wrapper.find('.editor-save').trigger('click')
   const [request] = requestsTo(fake, 'userAction/updateUserInfo')
   expect(request.data).toMatchObject(sent)
-  accept(request, { user_id: '30002', user_name: '杨小伟', sex: 1 })
+  accept(request, userRecord({ user_id: '30002', user_name: '杨小伟', sex: 1 }))
   expect({ name: cache.getUserName(), sex: cache.getUserSex(true) }).toEqual(stored)
   expect(fake.opener.fire.mock.calls).toEqual([['updatePage']])
   expect(fake.back.runDefault).toHaveBeenCalledTimes(1)

@@ -7,7 +7,7 @@ import Pedit from './pedit.vue'
 // The rows, the default picture and the leaving event: components/ProfileRows.test.ts.
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(async () => {
   fake = startScreenTest()

@@ -1,6 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accept, endScreenTest, mountScreen, refuse, requestsTo, timeOut, type FakeScreen, startScreenTest } from '../components/screen-testing'
+import type { UserInfo } from '../../contract/areas/userAction'
+import type { EndpointPath } from '../../contract/index'
+import { accept, acceptMalformed, endScreenTest, mountScreen, refuse, requestsTo, timeOut, type FakeScreen, startScreenTest } from '../components/screen-testing'
 import type { Child } from '../core/store'
 import { TAP_ACTION_DELAY_MS, TAP_LOCK_MS } from '../core/tools'
 import { config } from '../resource/config'
@@ -42,7 +44,7 @@ const CLASSROOMS = [
 ]
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -82,9 +84,10 @@ function storeParent({ children = [FIRST, SECOND], child = '', name = '李华', 
   ])
 }
 
-function userInfo(children: Child[], fields: Record<string, unknown> = {}) {
+function userInfo(children: Child[], fields: Partial<UserInfo> = {}): UserInfo {
   return {
-    user_id: 88,
+    head_url: '',
+    user_id: '88',
     token: 'tok-88',
     user_name: '李华',
     sex: 1,
@@ -142,7 +145,7 @@ async function pick(...texts: string[]) {
 const pickerOptions = (column = 0) => wrapper.findAll('.van-picker-column')[column]?.findAll('.van-picker-column__item').map((i) => i.text()) ?? []
 
 /** The user record the start asked for comes back. */
-async function refreshUser(children: Child[], fields: Record<string, unknown> = {}) {
+async function refreshUser(children: Child[], fields: Partial<UserInfo> = {}) {
   accept(requestsTo(fake, 'userAction/getUserInfo').at(-1)!, userInfo(children, fields))
   await settle()
 }
@@ -155,7 +158,7 @@ describe('start and the current child', () => {
     expect(wrapper.findAll('.phome-hero-module').map((m) => m.text())).toEqual(['家校通知', '请假', '班级圈'])
     expect(wrapper.findAll('.phome-grid .van-grid-item').map((m) => m.text())).toEqual(['相册'])
 
-    accept(requestsTo(fake, 'schoolAction/getSchoolById')[0], { app_main_url: 'http://school.test/file/main.jpg' })
+    accept(requestsTo(fake, 'schoolAction/getSchoolById')[0], { app_main_url: 'http://school.test/file/main.jpg', school_name: '示范小学', school_id: config.schoolid })
     fake.downloads[0].finish(200)
     expect(cache.getHeadImageUrl()).toBe(fake.container.files.toAbsolute(fake.downloads[0].filename))
   })
@@ -335,7 +338,8 @@ describe('adding a child', () => {
     await tap(wrapper.find('.phome-add-submit'))
     expect(fake.waiting).toEqual(['添加孩子中...'])
     expect(requestsTo(fake, 'classAction/getStudentList')[0].data).toMatchObject({ user_type: PARENT, class_id: 10203, grade_id: 102, student_name: '王小明' })
-    accept(requestsTo(fake, 'classAction/getStudentList')[0], pupils)
+    // Rows with nothing but an id: only their number counts here.
+    acceptMalformed(requestsTo(fake, 'classAction/getStudentList')[0], pupils)
     expect(fake.toasts).toEqual(toasts)
     expect(fake.waiting).toEqual([])
     expect(requestsTo(fake, 'userAction/addParentChild')).toEqual([])
@@ -346,7 +350,7 @@ describe('adding a child', () => {
     await openAdd()
     await fillForm('王小明', '父亲', '二年级', '二(3)班')
     await tap(wrapper.find('.phome-add-submit'))
-    accept(requestsTo(fake, 'classAction/getStudentList')[0], [{ class_id: 10203, student_id: 50020, student_code: 'S50020', student_name: '王小明' }])
+    accept(requestsTo(fake, 'classAction/getStudentList')[0], [{ class_id: '10203', student_id: '50020', student_code: 'S50020', student_name: '王小明' }])
     refuse(requestsTo(fake, 'userAction/addParentChild')[0], '该学生已绑定')
     expect(fake.toasts).toEqual(['该学生已绑定'])
     expect(fake.waiting).toEqual([])
@@ -361,11 +365,12 @@ describe('adding a child', () => {
     await cell('.phome-complete-add').trigger('click')
     await fillForm('王小明', '母亲', '二年级', '二(3)班')
     await tap(wrapper.find('.phome-add-submit'))
+    // Ids as numbers, as some endpoints give them: the binding keeps them as they came.
     const pupil = { class_id: 10203, student_id: 50020, student_code: 'S50020', student_name: '王小明' }
-    accept(requestsTo(fake, 'classAction/getStudentList')[0], [pupil])
+    acceptMalformed(requestsTo(fake, 'classAction/getStudentList')[0], [pupil])
     expect(requestsTo(fake, 'userAction/addParentChild')[0].data).toMatchObject({ user_type: PARENT, ...pupil, relation: '003015010' })
     const added = { parent_id: 303, ...pupil, grade_id: 102, class_name: '二(3)班', relation: '003015010', team_list: '[{"team_id":1}]' }
-    accept(requestsTo(fake, 'userAction/addParentChild')[0], added)
+    acceptMalformed(requestsTo(fake, 'userAction/addParentChild')[0], added)
     await settle()
 
     expect(fake.waiting).toEqual([])
@@ -587,10 +592,10 @@ describe('resume', () => {
   const versionRequests = () => requestsTo(fake, 'systemAction/getLastVersion')
   const noUpdate = { all_version: '', all_url: '', all_sha256: '', min_version: '', min_url: '', min_sha256: '' }
 
-  const LIST = ['contactAction/getContactGroupListOfManager', 'dictAction/getDictSchoolList', 'gradeAction/getGradeAndClass', 'bedroomAction/getBedroomList', 'moduleAction/getModuleList', 'userAction/getUserInfo']
+  const LIST: EndpointPath[] = ['contactAction/getContactGroupListOfManager', 'dictAction/getDictSchoolList', 'gradeAction/getGradeAndClass', 'bedroomAction/getBedroomList', 'moduleAction/getModuleList', 'userAction/getUserInfo']
 
   /** Answers the start-up list's requests in the order given, as the server would. */
-  async function answer(endpoints: string[]) {
+  async function answer(endpoints: EndpointPath[]) {
     for (const endpoint of endpoints) {
       const request = requestsTo(fake, endpoint).at(-1)
       if (!request) throw new Error(`${endpoint} was not asked`)

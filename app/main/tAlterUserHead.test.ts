@@ -1,6 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import { userRecord } from './testing'
 import { croppers, fakeFileWrites, progress, shownPicture, STORED, stored } from './components/avatar-testing'
 import TAlterUserHead from './tAlterUserHead.vue'
 
@@ -10,7 +11,7 @@ const OLD_PATH = '/_device/downloads/images/0f3c.png'
 const OLD_URL = 'http://127.0.0.1/file/files/old.png'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 let writes: ReturnType<typeof fakeFileWrites>
 
 beforeEach(() => {
@@ -126,7 +127,7 @@ describe('"上传"', () => {
     expect(saves().map((r) => r.data)).toEqual([expect.objectContaining({ user_name: '张敏', head_url: STORED.file_url, sex: 1 })])
     expect(fake.back.runDefault).not.toHaveBeenCalled()
 
-    accept(saves()[0], { user_name: '张敏' })
+    accept(saves()[0], userRecord({ user_name: '张敏' }))
     await settle()
     expect(boxShown()).toBe(false)
     expect(fake.opener.fire.mock.calls).toEqual([['updatePage']])

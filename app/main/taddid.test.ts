@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import { accept, acceptMalformed, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import { buildDict, buildGrades, buildPlaygroups } from '../core/reference'
 import Taddid from './taddid.vue'
 
@@ -29,7 +29,7 @@ const PLAYGROUPS = [
 const LIST = [{ teacher_id: '40001', duty: '016005', duty_name: '科任教师', is_confirm: 1 }]
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -217,7 +217,7 @@ describe('"完成"', () => {
     await open()
     await pick('duty', '行政管理组')
     await finish()
-    accept(adds()[0], reply)
+    acceptMalformed(adds()[0], reply)
     expect(cache.getTeams()).toEqual(stored ? reply : LIST)
     expect(fake.opener.fire.mock.calls).toEqual([['updateTeachers']])
     expect(fake.back.runDefault).toHaveBeenCalledTimes(1)

@@ -1,12 +1,13 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import { userRecord } from './testing'
 import Tcperson from './tcperson.vue'
 
 // The editor's behaviour, the same on both sides; pcperson.test.ts adds what a parent sees.
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -30,8 +31,6 @@ const save = () => wrapper.find('.editor-save').trigger('click')
 const updates = () => requestsTo(fake, 'userAction/updateUserInfo')
 
 /** A full user record, as the server answers a save. */
-const userInfo = (fields: Record<string, unknown>) => ({ user_id: '20001', user_name: '张敏', sex: 1, phone: '13800000001', head_url: '', ...fields })
-
 function expectSavedAndBack() {
   expect(fake.opener.fire.mock.calls).toEqual([['updatePage']])
   expect(fake.back.runDefault).toHaveBeenCalledTimes(1)
@@ -65,7 +64,7 @@ describe('the name page', () => {
     await open({ page: 0 })
     await nameField().setValue('  张晓敏 ')
     await save()
-    accept(updates()[0], userInfo({ user_name: '张晓敏' }))
+    accept(updates()[0], userRecord({ user_name: '张晓敏' }))
     expect(cache.getUserName()).toBe('张晓敏')
     expectSavedAndBack()
   })
@@ -106,7 +105,7 @@ describe('the sex page', () => {
     expect(chosen()).toEqual(['男'])
     await save()
     expect(updates()[0].data?.sex).toBe(0)
-    accept(updates()[0], userInfo({ sex: 0 }))
+    accept(updates()[0], userRecord({ sex: 0 }))
     expect(cache.getUserSex(true)).toBe(0)
     expectSavedAndBack()
   })

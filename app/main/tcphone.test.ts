@@ -1,10 +1,11 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, storedTexts, timeOut, type FakeScreen } from '../components/screen-testing'
+import { userRecord } from './testing'
 import Tcphone from './tcphone.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(async () => {
   fake = startScreenTest()
@@ -38,7 +39,7 @@ async function fillStep(phonePlaceholder: string, phone: string, code = '482913'
 async function passStepOne() {
   await fillStep('输入旧手机号', OLD)
   await confirm()
-  accept(logins().at(-1)!, { token: 'token-of-step-one', user_id: '20001', user_name: '张敏' })
+  accept(logins().at(-1)!, userRecord({ token: 'token-of-step-one', user_id: '20001', user_name: '张敏' }))
   await wrapper.vm.$nextTick()
 }
 

@@ -6,7 +6,7 @@ import Tedit from './tedit.vue'
 // The rows, the default picture and the leaving event: components/ProfileRows.test.ts.
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(async () => {
   fake = startScreenTest()

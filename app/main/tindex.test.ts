@@ -2,15 +2,19 @@ import type { VueWrapper } from '@vue/test-utils'
 import { createHash } from 'node:crypto'
 import { List, Picker } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MessageItem as SentItem } from '../../contract/areas/infoAction'
+import type { ReplyOf } from '../../contract/index'
 import type { NetworkType, PushMessage } from '../../container/api'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
+import { feedRow } from '../core/feed-testing'
 import { TAP_ACTION_DELAY_MS, TAP_LOCK_MS } from '../core/tools'
 import { config } from '../resource/config'
 import { SWITCH_TO_PARENT, type MessageItem } from '../core/home'
 import Tindex from './tindex.vue'
 
 const TEACHER = '003005'
-const REFRESHERS = ['contactAction/getContactGroupListOfManager', 'gradeAction/getGradeAndClass', 'moduleAction/getModuleList', 'bedroomAction/getBedroomList']
+const REFRESHERS = ['contactAction/getContactGroupListOfManager', 'gradeAction/getGradeAndClass', 'moduleAction/getModuleList', 'bedroomAction/getBedroomList'] as const
+type Refresher = (typeof REFRESHERS)[number]
 const DUTY = { teacher_id: 1, duty: '016005', duty_name: '一年级1班 语文老师', is_confirm: 1 }
 const MODULES = [
   { module_code: '009001', module_name: '家校通知', user_type: '003', sort: 1, icon_url: '/i/1.png', common_icon_url: '/c/1.png', teacher_url: '../009001/index', parent_url: '../009001/pindex' },
@@ -22,7 +26,7 @@ const MODULES = [
 const builtWith = { agent: config.agent }
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -78,21 +82,32 @@ const onCompletionPage = () => wrapper.find('.tindex-full').exists()
 const finishShown = () => wrapper.find('.tindex-finish').exists()
 
 /** What the server holds for each list, in the form it sends. */
-const REPLIES: Record<string, unknown[]> = {
-  'contactAction/getContactGroupListOfManager': [{ contact_id: 5, contact_name: '书法班' }],
-  'gradeAction/getGradeAndClass': [{ grade_id: 1, grade_name: '一年级', class_list: JSON.stringify([{ class_id: 101, class_name: '一年级1班' }]) }],
+const REPLIES: { [P in Refresher]: ReplyOf<P> } = {
+  'contactAction/getContactGroupListOfManager': [{ contact_id: '5', contact_name: '书法班', course: '015001', course_name: '兴趣' }],
+  'gradeAction/getGradeAndClass': [
+    { grade_id: '1', grade_name: '一年级', class_list: JSON.stringify([{ class_id: '101', class_name: '一年级1班', grade_id: '1', count: 30 }]) },
+  ],
   'moduleAction/getModuleList': MODULES,
-  'bedroomAction/getBedroomList': [{ bedroom_id: 3, bedroom_name: '301' }],
+  'bedroomAction/getBedroomList': [{ bedroom_id: '3', bedroom_name: '301' }],
+}
+
+/** One refresher's request gets the answer the server holds. */
+function answer(endpoint: Refresher, at = 0) {
+  accept(requestsTo(fake, endpoint)[at], REPLIES[endpoint])
 }
 
 /** Every refresher request so far gets its answer. */
 function answerRefreshers() {
-  for (const endpoint of REFRESHERS) for (const request of requestsTo(fake, endpoint)) accept(request, REPLIES[endpoint])
+  for (const endpoint of REFRESHERS) requestsTo(fake, endpoint).forEach((_, at) => answer(endpoint, at))
 }
 
 const at = (h: number, min = 0) => new Date(2026, 4, 12, h, min).getTime()
+/** A feed entry as the server sends it. */
+const sent = (key: number, fields: Partial<SentItem> = {}) => feedRow(key, { module_pkid: String(500 + key), info_content: '明天春游', info_date: at(9, 5), ...fields })
+
+/** The same entry as a push message carries it, its record id a number. */
 function entry(key: number, fields: Partial<MessageItem> = {}): MessageItem {
-  return { key, module_pkid: 500 + key, module_code: '009001', info_url: 'detail', info_title: `通知${key}`, info_content: '明天春游', info_date: at(9, 5), ...fields }
+  return { ...sent(key), module_pkid: 500 + key, ...fields }
 }
 
 describe('start', () => {
@@ -121,9 +136,9 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(600)
     const photos = JSON.stringify([{ file_type: 'JPG', file_resize_url: '/t/a.jpg' }, { file_type: 'MP4', file_resize_url: '/t/b.jpg' }])
     accept(feedRequests()[0], [
-      entry(9, { info_date: at(14, 30) }),
-      entry(8, { module_code: '009037', user_name: '李老师', team_name: '一年级1班', info_title: '运动会', photo_url_list: photos, info_content: '' }),
-      entry(7, { module_code: '009003', info_content: '不显示', info_date: new Date(2026, 4, 11, 8, 0).getTime() }),
+      sent(9, { info_date: at(14, 30) }),
+      sent(8, { module_code: '009037', user_name: '李老师', team_name: '一年级1班', info_title: '运动会', photo_url_list: photos, info_content: '' }),
+      sent(7, { module_code: '009003', info_content: '不显示', info_date: new Date(2026, 4, 11, 8, 0).getTime() }),
     ])
     await settle()
 
@@ -185,7 +200,7 @@ describe('the header picture', () => {
   it("downloads the school's picture and stores its path at once", async () => {
     signIn()
     await open()
-    accept(requestsTo(fake, 'schoolAction/getSchoolById')[0], { app_main_url: 'http://localhost:3000/file/school/head.jpg', school_name: '示范小学' })
+    accept(requestsTo(fake, 'schoolAction/getSchoolById')[0], { app_main_url: 'http://localhost:3000/file/school/head.jpg', school_name: '示范小学', school_id: config.schoolid })
     const [download] = fake.downloads
     expect(download.url).toBe('http://localhost:3000/file/school/head.jpg')
     download.finish(200)
@@ -200,7 +215,7 @@ describe('the header picture', () => {
   it('keeps the default picture when the download fails', async () => {
     signIn()
     await open()
-    accept(requestsTo(fake, 'schoolAction/getSchoolById')[0], { app_main_url: 'http://localhost:3000/file/school/head.jpg' })
+    accept(requestsTo(fake, 'schoolAction/getSchoolById')[0], { app_main_url: 'http://localhost:3000/file/school/head.jpg', school_name: '示范小学', school_id: config.schoolid })
     fake.downloads[0].finish(404)
     await settle()
     expect(cache.getHeadImageUrl()).toBe('')
@@ -232,9 +247,9 @@ describe('the mask', () => {
   })
 
   it.each([
-    ['all four lists stored, the first answer', ['playgroups', 'classes', 'modules', 'bedrooms'], (n: number) => accept(requestsTo(fake, REFRESHERS[n])[0], REPLIES[REFRESHERS[n]]), 1],
+    ['all four lists stored, the first answer', ['playgroups', 'classes', 'modules', 'bedrooms'], (n: number) => answer(REFRESHERS[n]), 1],
     ['all four lists stored and the server unreachable', ['playgroups', 'classes', 'modules', 'bedrooms'], (n: number) => timeOut(requestsTo(fake, REFRESHERS[n])[0]), 1],
-    ['three lists stored, answers come in', ['playgroups', 'classes', 'modules'], (n: number) => accept(requestsTo(fake, REFRESHERS[n])[0], REPLIES[REFRESHERS[n]]), 2],
+    ['three lists stored, answers come in', ['playgroups', 'classes', 'modules'], (n: number) => answer(REFRESHERS[n]), 2],
   ] as const)('with %s, lifts at the fifth success', async (_case, lists, answer, answersNeeded) => {
     signIn()
     storeLists([...lists])
@@ -268,7 +283,7 @@ describe('the mask', () => {
     signIn()
     storeLists()
     await open()
-    accept(requestsTo(fake, REFRESHERS[0])[0], REPLIES[REFRESHERS[0]])
+    answer(REFRESHERS[0])
     await settle()
     expect(maskText()).toBeNull()
 
@@ -290,7 +305,7 @@ describe('the mask', () => {
 
 describe('resume', () => {
   const SHA = createHash('sha256').update('resource package').digest('hex')
-  const resourceOffer = { all_version: '', all_url: '', min_version: '1.0.4', min_url: 'http://localhost:3000/file/packages/res-1.0.4.wgt', min_sha256: SHA }
+  const resourceOffer = { all_version: '', all_url: '', all_sha256: '', min_version: '1.0.4', min_url: 'http://localhost:3000/file/packages/res-1.0.4.wgt', min_sha256: SHA }
 
   it('refreshes the user record and the lists without counting them, and checks for an update', async () => {
     signIn()
@@ -377,7 +392,7 @@ describe('tabs', () => {
     cache.setSelectedMoudle([{ ...MODULES[0], selectIcon: true }])
     await open()
     await tabItems()[1].trigger('click')
-    accept(feedRequests()[0], Array.from({ length: 20 }, (_, i) => entry(40 - i)))
+    accept(feedRequests()[0], Array.from({ length: 20 }, (_, i) => sent(40 - i)))
     await settle()
     wrapper.findComponent(List).vm.$emit('load')
     expect(feedRequests()[1].data).toMatchObject({ start_key: 21, direction: 0, module_code: '009001' })
@@ -545,7 +560,7 @@ describe('the completion page', () => {
     const [request] = requestsTo(fake, 'userAction/updateUserInfo')
     expect(request.data).toMatchObject({ user_name: '李明', sex: 0 })
 
-    accept(request, { user_name: '李明', sex: 0, pass_word: 'digest-71', user_id: 71, token: 'tok-71', phone: '13800000001', head_url: '', teacher_list: JSON.stringify([DUTY]), parent_list: '[]' })
+    accept(request, { user_name: '李明', sex: 0, pass_word: 'digest-71', user_id: '71', token: 'tok-71', phone: '13800000001', head_url: '', teacher_list: JSON.stringify([DUTY]), parent_list: '[]' })
     await settle()
     expect(fake.waiting).toEqual([])
     expect(onCompletionPage()).toBe(false)

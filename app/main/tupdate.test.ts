@@ -1,8 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Team } from '../../contract/areas/userAction'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import { buildDict, buildGrades, buildPlaygroups } from '../core/reference'
-import type { Team } from '../core/store'
 import Tupdate from './tupdate.vue'
 
 // The school's lists in the form the server sends them.
@@ -46,7 +46,7 @@ const LEADER = team({ teacher_id: '40002', duty: '016020', duty_name: '校领导
 const INTEREST = team({ teacher_id: '40005', duty: '016025', duty_name: '兴趣班教师', grade_id: '0', grade_name: '', class_id: '0', class_name: '美术兴趣班', course: '015030', is_charge: 0, contact_id: '301', team_type: '011015' })
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()

@@ -4,7 +4,7 @@ import { endScreenTest, mountScreen, startScreenTest, type FakeScreen } from '..
 import Viewer from './index.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 const before = location.href
 
 beforeEach(() => {

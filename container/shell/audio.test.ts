@@ -6,11 +6,11 @@ import { createAudio, Player, STALL_MS, TONE_RATE, toneSamples, wavFile, type Au
 import { createFileService } from './files'
 import { closeDeviceDb } from './fsdb'
 import { createMediaLayer, NameBook, type MediaLayer } from './media'
-import { createTestHook, type TestHook } from './testing'
+import { createShellHooks, type ShellHooks } from './hooks'
 
 let files: FileService
 let layer: MediaLayer
-let testing: TestHook
+let hooks: ShellHooks
 
 beforeEach(() => {
   closeDeviceDb()
@@ -18,7 +18,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="media"></div>'
   files = createFileService()
   layer = createMediaLayer(document.getElementById('media')!)
-  testing = createTestHook()
+  hooks = createShellHooks()
 })
 
 afterEach(() => {
@@ -177,7 +177,7 @@ describe('the audio service', () => {
       layer,
       files,
       names: new NameBook(files),
-      testing,
+      hooks,
       mediaDevices: () => options.mediaDevices,
       Recorder: () => options.Recorder,
       now: options.now,
@@ -194,7 +194,7 @@ describe('the audio service', () => {
   it("records a test's tone into a new file of the folder, as long as the recording ran", async () => {
     let clock = 1000
     const service = audio({ now: () => clock })
-    testing.give('record', { seconds: 60 })
+    hooks.give('record', { seconds: 60 })
     const recording = service.record({ filename: '_doc/audio/', format: 'amr' })
     await vi.waitFor(() => expect(document.querySelector('[data-media="recording"]')).not.toBeNull())
     clock += 1500
@@ -209,17 +209,17 @@ describe('the audio service', () => {
   it('ends a recording by itself after the seconds the test gave', async () => {
     let clock = 0
     const service = audio({ now: () => (clock += 5000) })
-    testing.give('record', { seconds: 0.01 })
+    hooks.give('record', { seconds: 0.01 })
     const path = await service.record({ filename: '_doc/voice/r.amr' }).done
     expect(path).toBe('_doc/voice/r.wav')
     expect(await seconds(path)).toBe(0.01)
   })
 
   it.each([
-    ['a test with no microphone', () => testing.give('record', { noDevice: true }), undefined, 2],
+    ['a test with no microphone', () => hooks.give('record', { noDevice: true }), undefined, 2],
     ['a phone without a microphone', () => {}, undefined, 2],
     ['a refused microphone', () => {}, { getUserMedia: () => Promise.reject(new DOMException('no', 'NotAllowedError')) }, 2],
-    ['an answer of no known form', () => testing.give('record', { seconds: 'four' }), undefined, 3],
+    ['an answer of no known form', () => hooks.give('record', { seconds: 'four' }), undefined, 3],
   ])('fails for %s', async (_, prepare, mediaDevices, code) => {
     prepare()
     const recording = audio({ mediaDevices: mediaDevices as unknown as MediaDevices, Recorder: class {} as unknown as typeof MediaRecorder }).record({ filename: '_doc/audio/' })
@@ -228,7 +228,7 @@ describe('the audio service', () => {
 
   it('records one clip at a time', async () => {
     const service = audio()
-    testing.give('record', { seconds: 60 })
+    hooks.give('record', { seconds: 60 })
     const first = service.record({ filename: '_doc/audio/' })
     await expect(service.record({ filename: '_doc/audio/' }).done).rejects.toMatchObject({ code: 3, message: '录音设备正忙' })
     first.stop()

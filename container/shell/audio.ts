@@ -24,7 +24,7 @@ import {
   type ShellRecording,
   type StreamRecording,
 } from './media'
-import { readRecordAnswer, type TestHook } from './testing'
+import { readRecordAnswer, type ShellHooks } from './hooks'
 
 export const AUDIO_FOLDER = '_doc/audio/'
 export const AUDIO_TYPES = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4', 'audio/webm']
@@ -225,7 +225,7 @@ export interface AudioDeps {
   layer: MediaLayer
   files: FileService
   names: NameBook
-  testing: TestHook
+  hooks: ShellHooks
   mediaDevices?: () => MediaDevices | undefined
   Recorder?: () => typeof MediaRecorder | undefined
   makeElement?: () => AudioElement
@@ -233,7 +233,7 @@ export interface AudioDeps {
 }
 
 export function createAudio(deps: AudioDeps): ShellAudio {
-  const { layer, files, names, testing } = deps
+  const { layer, files, names, hooks } = deps
   const devices = deps.mediaDevices ?? (() => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices))
   const recorderClass = deps.Recorder ?? (() => (typeof MediaRecorder === 'function' ? MediaRecorder : undefined))
   const makeElement = deps.makeElement ?? (() => layer.document.createElement('audio'))
@@ -286,8 +286,8 @@ export function createAudio(deps: AudioDeps): ShellAudio {
         busy = true
         let mark: MediaOverlay | null = null
         try {
-          if (testing.waiting('record') > 0) {
-            const given = readRecordAnswer(testing.take('record'))
+          if (hooks.waiting('record') > 0) {
+            const given = readRecordAnswer(hooks.take('record'))
             if (!given) throw failure(3, MESSAGES.badTestAnswer)
             if (given.kind === 'noDevice') throw deviceFailure(MESSAGES.noMicrophone)
             running = toneRecording(given.seconds, signal)

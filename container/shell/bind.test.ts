@@ -2,21 +2,22 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { createContext, runInContext } from 'node:vm'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { PACKAGE_FORMAT, type Container, type FileService, type InstallFailure } from '../api'
+import { PACKAGE_FORMAT } from '../../contract/packages'
+import type { Container, FileService, InstallFailure } from '../api'
 import { bindContainer, type ShellServices } from './bind'
 import { readSettings } from './device'
 import { createFileService } from './files'
 import { closeDeviceDb } from './fsdb'
 import { createInstaller } from './install'
 import { createPluginHost } from './plugins'
-import { createTestHook, type TestHook } from './testing'
+import { createShellHooks, type ShellHooks } from './hooks'
 import { ShellWindow, WindowManager, type Session } from './windows'
 
 const settings = readSettings('?appid=SCHOOLAPP')
 const pause = () => new Promise((resolve) => setTimeout(resolve, 10))
 
 let files: FileService
-let testing: TestHook
+let hooks: ShellHooks
 let closeApp: ReturnType<typeof vi.fn<() => void>>
 
 beforeEach(() => {
@@ -24,7 +25,7 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory()
   files = createFileService()
   localStorage.clear()
-  testing = createTestHook()
+  hooks = createShellHooks()
   closeApp = vi.fn<() => void>()
 })
 
@@ -43,7 +44,7 @@ function bindPage(): { container: Container; session: Session; realm: Window & t
     transfers: () => ({}),
     media: {},
     install: createInstaller({ files, storage: localStorage, settings }),
-    plugins: createPluginHost({ testing, closeApp }),
+    plugins: createPluginHost({ hooks, closeApp }),
   } as unknown as ShellServices
   return { container: bindContainer(session, services), session, realm }
 }
@@ -116,7 +117,7 @@ describe('plugins', () => {
 
   it("gives the live answer later, as a copy in the page's realm, and nothing to a page that has gone", async () => {
     const { container, realm, session } = bindPage()
-    testing.give('live', { ok: true, result: { stream: 'a' } })
+    hooks.give('live', { ok: true, result: { stream: 'a' } })
     const done = vi.fn()
     container.plugins.exec('Live', 'startPlayLive', ['cb1', 'addr', 'u', 's', 'n', 'g'], done)
     expect(done).not.toHaveBeenCalled()

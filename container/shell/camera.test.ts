@@ -5,22 +5,22 @@ import { createCamera, resolutionOf } from './camera'
 import { createFileService } from './files'
 import { closeDeviceDb } from './fsdb'
 import { createMediaLayer, NameBook, type MediaLayer } from './media'
-import { createTestHook, type TestHook } from './testing'
+import { createShellHooks, type ShellHooks } from './hooks'
 
 let layer: MediaLayer
-let testing: TestHook
+let hooks: ShellHooks
 
 beforeEach(() => {
   closeDeviceDb()
   globalThis.indexedDB = new IDBFactory()
   document.body.innerHTML = '<div id="media"></div>'
   layer = createMediaLayer(document.getElementById('media')!)
-  testing = createTestHook()
+  hooks = createShellHooks()
 })
 
 function camera(mediaDevices: MediaDevices | undefined, Recorder?: typeof MediaRecorder) {
   const files = createFileService()
-  return createCamera({ layer, files, names: new NameBook(files), testing, mediaDevices: () => mediaDevices, Recorder: () => Recorder })
+  return createCamera({ layer, files, names: new NameBook(files), hooks, mediaDevices: () => mediaDevices, Recorder: () => Recorder })
 }
 
 function devices(getUserMedia: () => Promise<MediaStream>) {
@@ -75,12 +75,12 @@ describe('the camera', () => {
     ['video', { seconds: -1 }, 3],
   ] as const)("takes a test's %s answer %j (code %i) without asking the device", async (service, answer, code) => {
     const ready = devices(() => new Promise(() => {}))
-    testing.give(service, answer)
+    hooks.give(service, answer)
     const shell = camera(ready, class {} as unknown as typeof MediaRecorder)
     const work = service === 'photo' ? shell.captureImage({}) : shell.startVideoCapture({})
     await expect(work).rejects.toMatchObject({ code })
     expect(ready.getUserMedia).not.toHaveBeenCalled()
-    expect(testing.waiting(service)).toBe(0)
+    expect(hooks.waiting(service)).toBe(0)
   })
 
   it('answers code 2 for a video when the browser cannot record', async () => {

@@ -24,7 +24,7 @@ import {
   type ShellCamera,
   type StreamRecording,
 } from './media'
-import { readPhotoAnswer, readVideoAnswer, type TestHook } from './testing'
+import { readPhotoAnswer, readVideoAnswer, type ShellHooks } from './hooks'
 
 export const CAMERA_FOLDER = '_doc/camera/'
 export const VIDEO_TYPES = ['video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4']
@@ -43,7 +43,7 @@ export interface CameraDeps {
   layer: MediaLayer
   files: FileService
   names: NameBook
-  testing: TestHook
+  hooks: ShellHooks
   mediaDevices?: () => MediaDevices | undefined
   Recorder?: () => typeof MediaRecorder | undefined
   codec?: PictureCodec
@@ -55,7 +55,7 @@ function elapsedText(ms: number): string {
 }
 
 export function createCamera(deps: CameraDeps): ShellCamera {
-  const { layer, files, names, testing } = deps
+  const { layer, files, names, hooks } = deps
   const devices = deps.mediaDevices ?? (() => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices))
   const recorderClass = deps.Recorder ?? (() => (typeof MediaRecorder === 'function' ? MediaRecorder : undefined))
   const codec = deps.codec ?? browserCodec
@@ -239,7 +239,7 @@ export function createCamera(deps: CameraDeps): ShellCamera {
         const target = targetPath(options.filename, CAMERA_FOLDER)
         if (!target) throw failure(3, MESSAGES.badTarget)
         let photo: Blob
-        if (testing.waiting('photo') > 0) photo = await givenPhoto(testing.take('photo'))
+        if (hooks.waiting('photo') > 0) photo = await givenPhoto(hooks.take('photo'))
         else {
           const media = devices()
           if (typeof media?.getUserMedia !== 'function') throw deviceFailure(MESSAGES.noCamera)
@@ -255,8 +255,8 @@ export function createCamera(deps: CameraDeps): ShellCamera {
         if (!target) throw failure(3, MESSAGES.badTarget)
         const Recorder = recorderClass()
         let video: Blob
-        if (testing.waiting('video') > 0) {
-          const given = readVideoAnswer(testing.take('video'))
+        if (hooks.waiting('video') > 0) {
+          const given = readVideoAnswer(hooks.take('video'))
           if (!given) throw failure(3, MESSAGES.badTestAnswer)
           if (given.kind === 'cancel') throw failure(1, MESSAGES.cancelled)
           if (given.kind === 'noDevice' || !Recorder) throw deviceFailure(MESSAGES.noCamera)

@@ -6,11 +6,11 @@ import { createFileService } from './files'
 import { closeDeviceDb } from './fsdb'
 import { createGallery, galleryListing, OVER_MAXIMUM, pickRules, Selection } from './gallery'
 import { createMediaLayer, NameBook, type MediaLayer, type ShellGallery } from './media'
-import { createTestHook, type TestHook } from './testing'
+import { createShellHooks, type ShellHooks } from './hooks'
 
 let files: FileService
 let layer: MediaLayer
-let testing: TestHook
+let hooks: ShellHooks
 let toast: ReturnType<typeof vi.fn<(message: string) => void>>
 let gallery: ShellGallery
 
@@ -20,9 +20,9 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="media"></div>'
   files = createFileService()
   layer = createMediaLayer(document.getElementById('media')!)
-  testing = createTestHook()
+  hooks = createShellHooks()
   toast = vi.fn<(message: string) => void>()
-  gallery = createGallery({ layer, files, names: new NameBook(files), testing, toast })
+  gallery = createGallery({ layer, files, names: new NameBook(files), hooks, toast })
 })
 
 const png = (text = 'x') => `data:image/png;base64,${btoa(text)}`
@@ -74,7 +74,7 @@ describe('pick rules and listing', () => {
 
 describe('a pick given by a test', () => {
   it('puts the files into the gallery and picks them in the order given', async () => {
-    testing.give('pick', { files: [{ name: 'c.png', dataURL: png('3') }, { name: 'a.png', dataURL: png('1') }, { name: 'b.png', dataURL: png('2') }] })
+    hooks.give('pick', { files: [{ name: 'c.png', dataURL: png('3') }, { name: 'a.png', dataURL: png('1') }, { name: 'b.png', dataURL: png('2') }] })
     const paths = await gallery.pick({ multiple: true, filter: 'image' })
     expect(paths).toEqual(['_doc/gallery/c.png', '_doc/gallery/a.png', '_doc/gallery/b.png'])
     expect(await (await files.read(paths[0]))!.text()).toBe('3')
@@ -82,13 +82,13 @@ describe('a pick given by a test', () => {
   })
 
   it('keeps to the maximum with the toast, as the user would meet it', async () => {
-    testing.give('pick', { files: [1, 2, 3].map((n) => ({ name: `p${n}.png`, dataURL: png(String(n)) })) })
+    hooks.give('pick', { files: [1, 2, 3].map((n) => ({ name: `p${n}.png`, dataURL: png(String(n)) })) })
     expect(await gallery.pick({ multiple: true, maximum: 2 })).toEqual(['_doc/gallery/p1.png', '_doc/gallery/p2.png'])
     expect(toast).toHaveBeenCalledWith(OVER_MAXIMUM)
   })
 
   it('picks only what the filter shows', async () => {
-    testing.give('pick', { files: [{ name: 'a.png', dataURL: png() }, { name: 'clip.mp4', type: 'video/mp4', dataURL: png() }] })
+    hooks.give('pick', { files: [{ name: 'a.png', dataURL: png() }, { name: 'clip.mp4', type: 'video/mp4', dataURL: png() }] })
     expect(await gallery.pick({ multiple: true, filter: 'video' })).toEqual(['_doc/gallery/clip.mp4'])
   })
 
@@ -98,7 +98,7 @@ describe('a pick given by a test', () => {
     ['an answer of no known form', { file: 'a.png' }, 3],
     ['a file without data', { files: [{ name: 'a.png', dataURL: 'http://x/a.png' }] }, 3],
   ])('fails for %s', async (_, answer, code) => {
-    testing.give('pick', answer)
+    hooks.give('pick', answer)
     await expect(gallery.pick({})).rejects.toMatchObject({ code })
   })
 })

@@ -17,7 +17,7 @@ import {
   type MediaOverlay,
   type ShellGallery,
 } from './media'
-import { readPickAnswer, type TestHook } from './testing'
+import { readPickAnswer, type ShellHooks } from './hooks'
 
 /** The phone's gallery, where saved pictures and videos go and the picker looks. */
 export const GALLERY_FOLDER = '_doc/gallery/'
@@ -98,12 +98,12 @@ export interface GalleryDeps {
   layer: MediaLayer
   files: FileService
   names: NameBook
-  testing: TestHook
+  hooks: ShellHooks
   toast(message: string): void
 }
 
 export function createGallery(deps: GalleryDeps): ShellGallery {
-  const { layer, files, names, testing, toast } = deps
+  const { layer, files, names, hooks, toast } = deps
   const doc = layer.document
 
   const list = async (filter: Filter) => galleryListing(await files.list(GALLERY_FOLDER), filter)
@@ -277,7 +277,7 @@ export function createGallery(deps: GalleryDeps): ShellGallery {
   return {
     async pick(options, signal) {
       const rules = pickRules(options, files.toRelative)
-      if (testing.waiting('pick') > 0) return givenPick(testing.take('pick'), rules)
+      if (hooks.waiting('pick') > 0) return givenPick(hooks.take('pick'), rules)
       return picker(rules, signal)
     },
 

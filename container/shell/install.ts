@@ -1,7 +1,8 @@
 // The shell's package installer. A package here is a small JSON file naming
 // its app, kind and version (PackageManifest); installing it moves the
 // version the container reports, which is all a page can see of an install.
-import { PACKAGE_FORMAT, type FileService, type InstallFailure, type InstallOptions, type PackageManifest } from '../api'
+import { PACKAGE_FORMAT, type PackageManifest } from '../../contract/packages'
+import type { FileService, InstallFailure, InstallOptions } from '../api'
 import { nativeVersion, resourceVersion, setNativeVersion, setResourceVersion, type ShellSettings } from './device'
 
 export const INSTALL_MESSAGES = {

@@ -16,7 +16,7 @@ import { createPluginHost } from './plugins'
 import { createPushService, pushAddress } from './push'
 import { createScannerHost } from './scanner'
 import { createScreen } from './screen'
-import { createTestHook } from './testing'
+import { createShellHooks } from './hooks'
 import { createTransferService } from './transfers'
 import { installDeviceDisplay } from './display'
 import { WindowManager } from './windows'
@@ -106,8 +106,8 @@ async function boot() {
     text: need<HTMLElement>('#closed-text'),
     covers: [need<HTMLElement>('#dialogs'), need<HTMLElement>('#media'), need<HTMLElement>('#banners')],
   })
-  const testing = createTestHook()
-  const plugins = createPluginHost({ testing, closeApp: () => closer.close('host') })
+  const hooks = createShellHooks()
+  const plugins = createPluginHost({ hooks, closeApp: () => closer.close('host') })
   // The home button and a tapped notification both move the app between background and foreground.
   const setBackground = (on: boolean) => {
     lifecycle.setBackground(on)
@@ -123,12 +123,12 @@ async function boot() {
     network,
     closed: () => closer.state(),
     foreground: () => setBackground(false),
-    testing,
+    hooks,
   })
   // One camera, one microphone and one gallery for the whole phone.
   const mediaLayer = createMediaLayer(need<HTMLElement>('#media'))
   const names = new NameBook(files)
-  const mediaDeps = { layer: mediaLayer, files, names, testing }
+  const mediaDeps = { layer: mediaLayer, files, names, hooks }
   const media = {
     camera: createCamera(mediaDeps),
     gallery: createGallery({ ...mediaDeps, toast: (message: string) => dialogs.toast(message) }),
@@ -136,7 +136,7 @@ async function boot() {
     audio: createAudio(mediaDeps),
   }
   // The camera the scanner reads; its decoder loads the first time it reads.
-  const scanner = createScannerHost({ testing })
+  const scanner = createScannerHost({ hooks })
   const services: ShellServices = {
     settings,
     windows,
@@ -173,7 +173,7 @@ async function boot() {
     },
   }
   Object.assign(window.__shell, {
-    testing,
+    hooks,
     debug: {
       windows: () =>
         windows.all.map((w) => ({ uid: w.uid, id: w.id, url: w.url, visible: w.visible, closed: w.closed, parent: w.parent?.uid ?? null })),

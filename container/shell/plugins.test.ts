@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppCloser, type AppCloser } from './closed'
 import { createPluginHost, PLUGIN_ERRORS, type PluginHost } from './plugins'
-import { createTestHook, type TestHook } from './testing'
+import { createShellHooks, type ShellHooks } from './hooks'
 import { WindowManager } from './windows'
 
 const METHOD = 'QoShellMethod_Data_ParamArry'
 const LIVE_ARGS = ['cb1', 'rtmp://live.example/push/7', 'u7', 'sig', '张老师', 'g7']
 
-let testing: TestHook
+let hooks: ShellHooks
 let closer: AppCloser
 let windows: WindowManager
 let host: PluginHost
@@ -20,8 +20,8 @@ beforeEach(() => {
   windows.createLaunch('/index', 'SCHOOLAPP')
   windows.create('/main/tindex', 'tindex', {}, windows.launch, location.href)
   closer = createAppCloser({ windows, layer, screen: document.getElementById('closed')!, text: document.getElementById('closed-text')! })
-  testing = createTestHook()
-  host = createPluginHost({ testing, closeApp: () => closer.close('host') })
+  hooks = createShellHooks()
+  host = createPluginHost({ hooks, closeApp: () => closer.close('host') })
 })
 
 describe('the host shell service', () => {
@@ -68,13 +68,13 @@ describe('the live-stream service', () => {
     [{ ok: 'yes', result: 1 }, { ok: false, payload: PLUGIN_ERRORS.badTestAnswer }],
     [{ ok: false, code: '1003' }, { ok: false, payload: PLUGIN_ERRORS.badTestAnswer }],
   ])('gives the test answer %j as %j, once', async (answer, expected) => {
-    testing.give('live', answer)
+    hooks.give('live', answer)
     expect(await host.exec('Live', 'startPlayLive', LIVE_ARGS)).toEqual(expected)
     expect(await host.exec('Live', 'startPlayLive', LIVE_ARGS)).toEqual({ ok: false, payload: PLUGIN_ERRORS.unavailable })
   })
 
   it('leaves the test answer for a known action when the action is unknown', async () => {
-    testing.give('live', { ok: true, result: 'x' })
+    hooks.give('live', { ok: true, result: 'x' })
     expect(await host.exec('Live', 'stopLive', LIVE_ARGS)).toEqual({ ok: false, payload: PLUGIN_ERRORS.unknownAction })
     expect(await host.exec('Live', 'startPushLive', LIVE_ARGS)).toEqual({ ok: true, payload: 'x' })
   })

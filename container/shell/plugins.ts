@@ -5,7 +5,7 @@
 // shell cannot: it fails unless a test has given its answer. Every call is
 // kept, so end-to-end tests can see what the app asked of its host.
 import type { Json } from '../api'
-import { readLiveAnswer, type TestHook } from './testing'
+import { readLiveAnswer, type ShellHooks } from './hooks'
 
 /** Error codes the shell's own services answer. */
 export const PLUGIN_ERRORS = {
@@ -46,7 +46,7 @@ export interface PluginHost {
 }
 
 export interface PluginDeps {
-  testing: TestHook
+  hooks: ShellHooks
   /** The host closes the app. */
   closeApp(): void
 }
@@ -60,7 +60,7 @@ function crossing(args: unknown): Json | undefined {
   }
 }
 
-export function createPluginHost({ testing, closeApp }: PluginDeps): PluginHost {
+export function createPluginHost({ hooks, closeApp }: PluginDeps): PluginHost {
   const calls: PluginCall[] = []
 
   const record = (service: string, method: string, args: unknown): Json | undefined => {
@@ -80,8 +80,8 @@ export function createPluginHost({ testing, closeApp }: PluginDeps): PluginHost 
   }
 
   function live(): PluginResult {
-    if (testing.waiting('live') === 0) return { ok: false, payload: PLUGIN_ERRORS.unavailable }
-    const answer = readLiveAnswer(testing.take('live'))
+    if (hooks.waiting('live') === 0) return { ok: false, payload: PLUGIN_ERRORS.unavailable }
+    const answer = readLiveAnswer(hooks.take('live'))
     if (!answer) return { ok: false, payload: PLUGIN_ERRORS.badTestAnswer }
     return answer.ok ? { ok: true, payload: answer.result } : { ok: false, payload: answer.code }
   }

@@ -5,7 +5,7 @@ import { bindContainer, type ShellServices } from './bind'
 import type { ClosedReason } from './closed'
 import { Lifecycle, NetworkState, readSettings } from './device'
 import { createPushService, pushAddress, PUSH_KEYS, type PushHost, type PushSocket } from './push'
-import { createTestHook, type TestHook } from './testing'
+import { createShellHooks, type ShellHooks } from './hooks'
 import { ShellWindow, WindowManager, type Session } from './windows'
 
 /** The server's end of one connection the service opened. */
@@ -52,7 +52,7 @@ let nav: { onLine: boolean }
 let browser: EventTarget
 let network: NetworkState
 let closed: ClosedReason | null
-let testing: TestHook
+let hooks: ShellHooks
 let events: string[]
 let started: PushHost[]
 
@@ -67,7 +67,7 @@ beforeEach(() => {
   browser = new EventTarget()
   network = new NetworkState(nav as Navigator, browser as Window)
   closed = null
-  testing = createTestHook()
+  hooks = createShellHooks()
   events = []
   started = []
   lifecycle.events.on((e) => events.push(e))
@@ -89,7 +89,7 @@ function start(os: OsName = 'Android'): PushHost {
     network,
     closed: () => closed,
     foreground: () => lifecycle.setBackground(false),
-    testing,
+    hooks,
     WebSocket: FakeSocket,
     random: () => 0,
   })
@@ -348,17 +348,17 @@ describe('messages', () => {
     const heard = listen(host)
     latest().accept()
     const given = pushFrame(4)
-    testing.push(given)
+    hooks.push(given)
     given.content = 'changed'
     latest().frame(pushFrame(4))
     expect(heard.map(([, m]) => m.content)).toEqual(['第4条'])
     expect(latest().acks()).toEqual([4])
     expect(latest().sent.filter((f) => f.type === 'ack')).toHaveLength(1)
-    expect(() => testing.push({ id: '5', title: '', content: '', payload: '' })).toThrow(TypeError)
+    expect(() => hooks.push({ id: '5', title: '', content: '', payload: '' })).toThrow(TypeError)
 
     // While the network is cut they wait for it, as the server's would.
     network.setCut(true)
-    testing.push(pushFrame(6))
+    hooks.push(pushFrame(6))
     expect(heard).toHaveLength(1)
     network.setCut(false)
     expect(heard.map(([, m]) => m.content)).toEqual(['第4条', '第6条'])

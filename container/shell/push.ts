@@ -14,7 +14,7 @@
 import type { NetworkType, OsName, PushMessage } from '../api'
 import type { ClosedReason } from './closed'
 import { SHELL_KEY_PREFIX } from './device'
-import type { TestHook } from './testing'
+import type { ShellHooks } from './hooks'
 
 export const PUSH_KEYS = {
   clientId: `${SHELL_KEY_PREFIX}push.clientId`,
@@ -66,7 +66,7 @@ export interface PushDeps {
   closed(): ClosedReason | null
   /** Brings the app to the foreground, as the system does before it hands over a tapped notification. */
   foreground(): void
-  testing?: TestHook
+  hooks?: ShellHooks
   WebSocket?: PushSocketConstructor
   randomBytes?: (bytes: Uint8Array) => Uint8Array
   /** 0 ≤ n < 1, for the retry jitter. */
@@ -392,6 +392,6 @@ export function createPushService(deps: PushDeps): PushHost {
       drop()
     },
   }
-  deps.testing?.receivePush((frame) => host.inject(frame))
+  deps.hooks?.receivePush((frame) => host.inject(frame))
   return host
 }

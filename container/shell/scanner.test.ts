@@ -4,7 +4,7 @@ import { inflateSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scanner, ScanFailure } from '../api'
 import { createScannerHost, loadJsQR, SCAN_INTERVAL_MS, SCANNER_TEXTS, type Decoder, type Pixels } from './scanner'
-import { createTestHook, type TestHook } from './testing'
+import { createShellHooks, type ShellHooks } from './hooks'
 import type { Session } from './windows'
 
 // ---------------------------------------------------------------- reading pictures
@@ -112,7 +112,7 @@ function fakeCamera(): FakeCamera {
   return camera
 }
 
-let testing: TestHook
+let hooks: ShellHooks
 let camera: FakeCamera
 /** What the camera sees: a picture once it shows one, and the code in it. */
 let seen: { picture: boolean; code: string | null }
@@ -127,7 +127,7 @@ const decoder: Decoder = (pixels, thorough) => {
 
 function host() {
   return createScannerHost({
-    testing,
+    hooks,
     mediaDevices: () => (cameraMissing ? undefined : ({ getUserMedia: camera.getUserMedia } as unknown as MediaDevices)),
     loadDecoder: async () => decoder,
     grabFrame: () => (seen.picture ? ({ data: new Uint8ClampedArray(4), width: 1, height: 1, code: seen.code } as Pixels) : null),
@@ -172,7 +172,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
   // The picture shows when the test says so, not when play() is called.
   vi.spyOn(window.HTMLMediaElement.prototype, 'play').mockResolvedValue()
-  testing = createTestHook()
+  hooks = createShellHooks()
   camera = fakeCamera()
   seen = { picture: false, code: null }
   decoded = []
@@ -252,7 +252,7 @@ describe('scanning with the camera', () => {
     expect(view()).toBeNull()
     expect(camera.tracks[0].stop).toHaveBeenCalled()
     scanner.start()
-    expect(testing.scan('after')).toBe(false)
+    expect(hooks.scan('after')).toBe(false)
     expect(marked).not.toHaveBeenCalled()
   })
 
@@ -307,7 +307,7 @@ describe('without a camera', () => {
     await pick(area)
     expect(marked).not.toHaveBeenCalled()
     expect(area.querySelector('.shell-scanner-fallback')!.textContent).toContain(text)
-    expect(testing.scan('next')).toBe(true)
+    expect(hooks.scan('next')).toBe(true)
   })
 })
 
@@ -316,20 +316,20 @@ describe('texts a test scans', () => {
     const scanners = host()
     const first = scannerIn(scanners)
     const second = scannerIn(scanners)
-    expect(testing.scan('nobody')).toBe(false)
+    expect(hooks.scan('nobody')).toBe(false)
 
     second.scanner.start()
     first.scanner.start()
-    expect(testing.scan('one')).toBe(true)
+    expect(hooks.scan('one')).toBe(true)
     expect(first.marked).toHaveBeenCalledExactlyOnceWith('qr', 'one')
     // The first stopped at its result; the second is still scanning.
-    expect(testing.scan('two')).toBe(true)
+    expect(hooks.scan('two')).toBe(true)
     expect(second.marked).toHaveBeenCalledExactlyOnceWith('qr', 'two')
-    expect(testing.scan('three')).toBe(false)
+    expect(hooks.scan('three')).toBe(false)
 
     first.scanner.start()
     first.scanner.close()
-    expect(testing.scan('four')).toBe(false)
+    expect(hooks.scan('four')).toBe(false)
     expect(scanners.states()).toEqual(['idle'])
   })
 })

@@ -11,7 +11,7 @@
 import type { CodeKind, Scanner, ScannerOptions, ScanFailure } from '../api'
 import { stopTracks } from './media'
 import { copyInto } from './safe'
-import type { TestHook } from './testing'
+import type { ShellHooks } from './hooks'
 import type { Session } from './windows'
 
 /** How often the picture is read while scanning. */
@@ -82,7 +82,7 @@ export async function readPictureFile(file: Blob): Promise<Pixels> {
 }
 
 export interface ScannerDeps {
-  testing: TestHook
+  hooks: ShellHooks
   mediaDevices?: () => MediaDevices | undefined
   loadDecoder?: () => Promise<Decoder>
   grabFrame?: (video: HTMLVideoElement) => Pixels | null
@@ -122,7 +122,7 @@ export function createScannerHost(deps: ScannerDeps): ScannerHost {
   /** Scanners in the order they last started: a test's text goes to the newest that is scanning. */
   const scanners: Inner[] = []
 
-  deps.testing.receiveScan((text) => {
+  deps.hooks.receiveScan((text) => {
     for (let i = scanners.length - 1; i >= 0; i--) {
       if (scanners[i].state === 'scanning') {
         scanners[i].read(text)

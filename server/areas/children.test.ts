@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { recordFeedEntry, type FeedEntry } from '../feed.ts'
+import { withFeed, type FeedEntry } from '../feed.ts'
 import { bindDevice } from '../push.ts'
 import { multipart, picture, post, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
 import { childMessages } from './children.ts'
@@ -90,7 +90,7 @@ describe('addParentChild', () => {
   })
 
   it('binds the child, answers the record the user record lists, and opens the child’s feed and pushes to the parent', async () => {
-    const earlier = recordFeedEntry(t.app.db, notice(50003, '绑定之前的通知'))
+    const earlier = withFeed(t.app, (record) => record(notice(50003, '绑定之前的通知')))
     const token = newParent()
     bindDevice(t.app.db, 'new-parent-phone', 30003, '003015')
 
@@ -103,7 +103,7 @@ describe('addParentChild', () => {
 
     const feed = await post(t.app, '/api/infoAction/getInformation', { token, user_type: '003015', direction: '1', student_id: '50003' })
     expect((feed.body.result.data as { key: number }[]).map((i) => i.key)).toEqual([earlier.key])
-    expect(recordFeedEntry(t.app.db, notice(50003, '绑定之后的通知')).clientIds).toEqual(['new-parent-phone'])
+    expect(withFeed(t.app, (record) => record(notice(50003, '绑定之后的通知'))).clientIds).toEqual(['new-parent-phone'])
   })
 
   it('refuses the same child twice', async () => {
@@ -193,7 +193,7 @@ describe('deleteChild', () => {
   it('removes the caller’s own binding, with the child’s feed and waiting pushes, and leaves the other parents’', async () => {
     const { token } = await signIn(t.app, '13900000004')
     bindDevice(t.app.db, 'grandfather-phone', 30004, '003015')
-    recordFeedEntry(t.app.db, notice(50001, '等待送达'))
+    withFeed(t.app, (record) => record(notice(50001, '等待送达')))
     const { body } = await post(t.app, deleteChild, { token, user_type: '003015', parent_id: '60005' })
     expect(body.code).toBe(1)
     expect(binding(60005)).toBeUndefined()

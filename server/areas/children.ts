@@ -2,8 +2,10 @@ import { sql, type Db } from '../db.ts'
 import { fileUrl } from '../files.ts'
 import { childrenOf, type Child } from '../people.ts'
 import { messages, Refusal } from '../reply.ts'
+import { storedPicture } from '../rights/attachments.ts'
 import { method } from '../router.ts'
-import { storedPicture } from './user.ts'
+import { contract } from '../../contract/index.ts'
+import { dictGroups } from '../../contract/codes.ts'
 
 // A parent binds a child by class, name and pupil number, and edits or removes
 // only the parent's own bindings. Binding needs no bound child yet (the first
@@ -18,10 +20,8 @@ export const childMessages = {
   badPicture: '头像图片无效，请重新上传',
 }
 
-const relationGroup = '003015'
-
 function activeRelation(db: Db, code: string): boolean {
-  return sql(db, 'SELECT 1 AS yes FROM dictionary WHERE dict_group = ? AND dict_code = ? AND is_active = 1').get(relationGroup, code) !== undefined
+  return sql(db, 'SELECT 1 AS yes FROM dictionary WHERE dict_group = ? AND dict_code = ? AND is_active = 1').get(dictGroups.relation, code) !== undefined
 }
 
 /** The Child record of one binding, as the user record lists it. */
@@ -34,9 +34,8 @@ function childRecord(db: Db, userId: number, parentId: number): Child {
 export const classAction = {
   // Only what binding needs: no phones, no parents. The name must be typed
   // whole; the class narrows it.
-  getStudentList: method({
+  getStudentList: method(contract.classAction.getStudentList, {
     access: 'signedIn',
-    fields: { class_id: 'id', grade_id: 'id?', student_name: 'text' },
     handler({ db, fields }) {
       const rows = sql(
         db,
@@ -64,9 +63,8 @@ export const classAction = {
 
 /** The child-binding methods of `userAction`. */
 export const childBindings = {
-  addParentChild: method({
+  addParentChild: method(contract.userAction.addParentChild, {
     access: 'signedIn',
-    fields: { class_id: 'id', student_id: 'id', student_code: 'text', student_name: 'text', relation: 'code' },
     handler({ db, session, fields }) {
       return db.transaction(() => {
         const pupil = sql(db, 'SELECT class_id, student_code, student_name FROM pupils WHERE student_id = ?').get(Number(fields.student_id)) as
@@ -96,9 +94,8 @@ export const childBindings = {
   // The app names the child by its number alone. Either the relation and the
   // child's sex (the detail view) or the child's picture (the avatar page);
   // the sex and the picture belong to the pupil, so every parent sees them.
-  updateChildInfo: method({
+  updateChildInfo: method(contract.userAction.updateChildInfo, {
     access: 'signedIn',
-    fields: { student_code: 'text', relation: 'code?', student_sex: 'flag?', head_url: 'text?' },
     handler({ db, request, session, fields }) {
       return db.transaction(() => {
         const binding = sql(
@@ -128,9 +125,8 @@ export const childBindings = {
     },
   }),
 
-  deleteChild: method({
+  deleteChild: method(contract.userAction.deleteChild, {
     access: 'signedIn',
-    fields: { parent_id: 'id' },
     handler({ db, session, fields }) {
       db.transaction(() => {
         const binding = sql(db, 'SELECT student_id FROM parent_children WHERE parent_id = ? AND user_id = ?').get(

@@ -10,23 +10,16 @@ import { sql, type Db } from '../db.ts'
 import { teamsOf } from '../people.ts'
 import { messages, Refusal } from '../reply.ts'
 import { method } from '../router.ts'
+import type { Parsed } from '../../contract/fields.ts'
+import { contract } from '../../contract/index.ts'
+import { dictGroups, duties, noCourse } from '../../contract/codes.ts'
 
-const dutyGroup = '016'
-const subjectGroup = '015'
-/** The course of a duty without subject. */
-const noCourse = '015'
-
-const SUBJECT_TEACHER = '016005'
-const GRADE_HEAD = '016010'
-const ADMIN_GROUP = '016015'
-const SCHOOL_LEADER = '016020'
-const INTEREST_TEACHER = '016025'
 
 /** The names the app gives the duties without class; the list shows them in the class's place. */
 const fixedNames: Record<string, string> = {
-  [GRADE_HEAD]: '年级主任',
-  [ADMIN_GROUP]: '行政管理组',
-  [SCHOOL_LEADER]: '校领导',
+  [duties.gradeHead]: '年级主任',
+  [duties.adminGroup]: '行政管理组',
+  [duties.schoolLeader]: '校领导',
 }
 
 export const dutyMessages = {
@@ -55,25 +48,8 @@ interface DutyRow {
   contact_id: number | null
 }
 
-const dutyFields = {
-  duty: 'code',
-  grade_id: 'id?',
-  class_id: 'id?',
-  class_name: 'text?',
-  course: 'code?',
-  is_charge: 'flag?',
-  contact_id: 'id?',
-} as const
-
-type DutyFields = {
-  duty: string
-  grade_id?: string
-  class_id?: string
-  class_name?: string
-  course?: string
-  is_charge?: 0 | 1
-  contact_id?: string
-}
+/** A duty as the app sends it. */
+type DutyFields = Parsed<(typeof contract.userAction.addTeacherDuty)['fields']>
 
 /** "0" and a missing id both mean none. */
 const idOrNull = (text: string | undefined) => (text === undefined || Number(text) === 0 ? null : Number(text))
@@ -87,7 +63,8 @@ function dictValue(db: Db, group: string, code: string, activeOnly: boolean): st
 }
 
 function leaderRefusal(db: Db): Refusal {
-  return new Refusal(dutyMessages.leader(dictValue(db, dutyGroup, SCHOOL_LEADER, false) ?? fixedNames[SCHOOL_LEADER]))
+  const name = dictValue(db, dictGroups.duty, duties.schoolLeader, false) ?? fixedNames[duties.schoolLeader]
+  return new Refusal(dutyMessages.leader(name))
 }
 
 /**
@@ -96,9 +73,9 @@ function leaderRefusal(db: Db): Refusal {
  * so that the same duty is stored one way whoever sent it.
  */
 function dutyFromRequest(db: Db, f: DutyFields): DutyRow {
-  if (dictValue(db, dutyGroup, f.duty, true) === undefined) throw new Refusal(dutyMessages.badDuty)
+  if (dictValue(db, dictGroups.duty, f.duty, true) === undefined) throw new Refusal(dutyMessages.badDuty)
   const course = f.course ?? noCourse
-  if (course !== noCourse && dictValue(db, subjectGroup, course, false) === undefined) throw new Refusal(dutyMessages.badSubject)
+  if (course !== noCourse && dictValue(db, dictGroups.subject, course, false) === undefined) throw new Refusal(dutyMessages.badSubject)
 
   const gradeId = idOrNull(f.grade_id)
   const classId = idOrNull(f.class_id)
@@ -116,19 +93,19 @@ function dutyFromRequest(db: Db, f: DutyFields): DutyRow {
 
   const none = { grade_id: null, class_id: null, course: noCourse, is_charge: 0, contact_id: null }
   switch (f.duty) {
-    case SUBJECT_TEACHER:
+    case duties.subjectTeacher:
       if (gradeId === null) throw new Refusal(dutyMessages.noGrade)
       if (classId === null) throw new Refusal(dutyMessages.noClass)
       if (course === noCourse) throw new Refusal(dutyMessages.noSubject)
       // The class's own name is shown in its place, as for every class duty.
       return { ...none, duty: f.duty, grade_id: gradeId, class_id: classId, class_name: '', course, is_charge: f.is_charge ?? 0 }
-    case GRADE_HEAD:
+    case duties.gradeHead:
       if (gradeId === null) throw new Refusal(dutyMessages.noGrade)
-      return { ...none, duty: f.duty, grade_id: gradeId, class_name: fixedNames[GRADE_HEAD] }
-    case ADMIN_GROUP:
-    case SCHOOL_LEADER:
+      return { ...none, duty: f.duty, grade_id: gradeId, class_name: fixedNames[duties.gradeHead] }
+    case duties.adminGroup:
+    case duties.schoolLeader:
       return { ...none, duty: f.duty, class_name: fixedNames[f.duty] }
-    case INTEREST_TEACHER:
+    case duties.interestTeacher:
       if (!interest) throw new Refusal(dutyMessages.noInterest)
       // The interest class's own name and subject, whatever the request says.
       return { ...none, duty: f.duty, class_name: '', course: interest.course, contact_id: contactId }
@@ -174,12 +151,11 @@ const sameDuty = (a: DutyRow, b: DutyRow) =>
   (Object.keys(a) as (keyof DutyRow)[]).every((key) => a[key] === b[key])
 
 export const dutyActions = {
-  addTeacherDuty: method({
+  addTeacherDuty: method(contract.userAction.addTeacherDuty, {
     access: 'signedIn',
-    fields: dutyFields,
     handler({ db, session, fields }) {
       return db.transaction(() => {
-        if (fields.duty === SCHOOL_LEADER) throw leaderRefusal(db)
+        if (fields.duty === duties.schoolLeader) throw leaderRefusal(db)
         const d = dutyFromRequest(db, fields)
         if (holdsDuty(db, session.userId, d, 0)) throw new Refusal(dutyMessages.duplicate)
         sql(
@@ -194,13 +170,12 @@ export const dutyActions = {
 
   // A changed duty waits for the school's confirmation again; one sent back
   // unchanged (a leader's "更新" re-sends the duty the school set) keeps it.
-  updateTeacherDuty: method({
+  updateTeacherDuty: method(contract.userAction.updateTeacherDuty, {
     access: 'signedIn',
-    fields: { teacher_id: 'id', ...dutyFields },
     handler({ db, session, fields }) {
       return db.transaction(() => {
         const stored = ownDuty(db, session.userId, fields.teacher_id)
-        if (fields.duty === SCHOOL_LEADER && stored.duty !== SCHOOL_LEADER) throw leaderRefusal(db)
+        if (fields.duty === duties.schoolLeader && stored.duty !== duties.schoolLeader) throw leaderRefusal(db)
         const d = dutyFromRequest(db, fields)
         if (holdsDuty(db, session.userId, d, Number(fields.teacher_id))) throw new Refusal(dutyMessages.duplicate)
         if (!sameDuty(stored, d)) {
@@ -217,9 +192,8 @@ export const dutyActions = {
   }),
 
   // The last duty may go too; the account then has no teacher side until it adds one.
-  deleteTeacherDuty: method({
+  deleteTeacherDuty: method(contract.userAction.deleteTeacherDuty, {
     access: 'signedIn',
-    fields: { teacher_id: 'id' },
     handler({ db, session, fields }) {
       return db.transaction(() => {
         ownDuty(db, session.userId, fields.teacher_id)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { recordFeedEntries, type FeedEntry } from '../feed.ts'
+import { withFeed, type FeedEntry } from '../feed.ts'
 import { post, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
 import { homeMessages, maxSuggestionLength } from './home.ts'
 
@@ -28,7 +28,7 @@ function entry(audience: FeedEntry['audience'], n: number, module_code = '009001
 
 /** Records entries in order and answers their keys, oldest first. */
 function record(entries: FeedEntry[]): number[] {
-  return recordFeedEntries(t.app.db, entries).keys
+  return withFeed(t.app, (add) => entries.map((e) => add(e).key))
 }
 
 async function page(token: string, fields: Record<string, string>): Promise<Item[]> {

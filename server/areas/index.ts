@@ -1,4 +1,5 @@
-import type { Areas } from '../router.ts'
+import { endpointsOf } from '../../contract/index.ts'
+import { registerMethods, type Areas } from '../router.ts'
 import { childBindings, classAction } from './children.ts'
 import { dutyActions } from './duties.ts'
 import { appAction, dynamicAction, infoAction } from './home.ts'
@@ -12,22 +13,33 @@ import { schoolAction } from './school.ts'
 import { systemAction } from './system.ts'
 import { userAction } from './user.ts'
 
-// Every endpoint area of the school server, by the name in its address.
-export const areas: Areas = {
-  appAction,
-  attendAction,
-  bedroomAction,
-  classAction: { ...classAction, ...pickerClassActions },
-  contactAction: { ...contactGroups },
-  dictAction,
-  dynamicAction,
-  gradeAction,
-  infoAction,
-  loginAction,
-  moduleAction,
-  newsAction,
-  noticeAction,
-  schoolAction,
-  systemAction,
-  userAction: { ...userAction, ...bedroomPupils, ...childBindings, ...dutyActions, ...phoneActions, ...pickerUserActions },
-}
+// Every method of the school server. Each carries its address from the
+// contract, so a group may hold methods of several areas; the registry checks
+// that together they answer exactly the school server's endpoints.
+export const areas: Areas = registerMethods(
+  [
+    appAction,
+    attendAction,
+    bedroomAction,
+    bedroomPupils,
+    childBindings,
+    classAction,
+    contactGroups,
+    dictAction,
+    dutyActions,
+    dynamicAction,
+    gradeAction,
+    infoAction,
+    loginAction,
+    moduleAction,
+    newsAction,
+    noticeAction,
+    phoneActions,
+    pickerClassActions,
+    pickerUserActions,
+    schoolAction,
+    systemAction,
+    userAction,
+  ],
+  endpointsOf('school'),
+)

@@ -4,6 +4,8 @@ import { verifyPassword } from '../passwords.ts'
 import { bindDevice, unbindDevice, validPushId } from '../push.ts'
 import { Refusal } from '../reply.ts'
 import { method } from '../router.ts'
+import { contract } from '../../contract/index.ts'
+import { userTypes } from '../../contract/codes.ts'
 import { checkCode } from '../sms.ts'
 import { notePhoneProof } from './phone.ts'
 
@@ -54,16 +56,15 @@ export function noteFailure(failures: Failures, phone: string, now: number) {
   failures.set(phone, { count: 1, since: now })
 }
 
-const sides = new Set(['003005', '003015'])
+const sides = new Set<string>([userTypes.teacher, userTypes.parent])
 
 export const loginAction = {
   // Sign-in by password (its MD5 digest) or by SMS code; a right code alone
   // signs in. A side without duties or children still signs in: the app itself
   // shows the no-duty page or the profile completion. Whether the phone has an
   // account never shows in the refusal.
-  login: method({
+  login: method(contract.loginAction.login, {
     access: 'public',
-    fields: { phone: 'phone', pass_word: 'md5?', validate_code: 'text?' },
     async handler({ app, db, fields, envelope }) {
       const { pass_word: digest, validate_code: code } = fields
       if (digest === undefined && code === undefined) throw new Refusal(loginMessages.noCredential)
@@ -90,16 +91,15 @@ export const loginAction = {
       const clientId = validPushId(envelope.client_id) ? envelope.client_id : ''
       const token = app.sessions.create(person.user_id, side, clientId)
       if (clientId) bindDevice(db, clientId, person.user_id, side, now)
-      return userInfo(db, person.user_id, token)
+      return userInfo(db, person.user_id, token) ?? null
     },
   }),
 
   // Ends only the session of the token it carries; the user's other sessions
   // stay. The device of this session stops receiving the user's pushes,
   // unless someone else has signed in on it since.
-  logout: method({
+  logout: method(contract.loginAction.logout, {
     access: 'signedIn',
-    fields: {},
     handler({ app, db, session }) {
       app.sessions.revoke(session.token)
       unbindDevice(db, session.clientId, session.userId)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { NewsArticle as Article, NewsBlock as Block, NewsSummary as Row } from '../../contract/areas/newsAction.ts'
 import { formBody, signIn, startApp, type TestApp } from '../testing.ts'
 
 let t: TestApp
@@ -28,32 +29,6 @@ async function ask<T = unknown>(method: string, fields: Record<string, string> =
     payload: formBody(fields),
   })
   return JSON.parse(res.body) as Reply<T>
-}
-
-interface Block {
-  dict_code: string
-  dict_group: string
-  other_field: string
-  sort: number
-  is_exhibition: number
-  news_list: string
-}
-interface Row {
-  news_id: string
-  title: string
-  content_text: string
-  main_pic_url: string
-}
-interface Article {
-  template_type: string
-  title: string
-  dept_name: string
-  content: string
-  content_text: string
-  head_url: string
-  link_url: string
-  background_music_url: string
-  main_pic_url: string
 }
 
 const blocks = async (token: string) => (await ask<Block[]>('getNewsListForAPP', { token })).result.data

@@ -3,10 +3,13 @@ import { extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type Db } from '../db.ts'
-import { invalid } from '../fields.ts'
 import { absoluteUrl } from '../files.ts'
 import { Refusal } from '../reply.ts'
+import { pageLimit } from '../paging.ts'
 import { method } from '../router.ts'
+import { contract } from '../../contract/index.ts'
+import { dictGroups } from '../../contract/codes.ts'
+import type { NewsBlock } from '../../contract/areas/newsAction.ts'
 
 // The campus portal's columns, blocks and articles. The portal is also the
 // start page before sign-in, so every method answers guests; a guest sees
@@ -14,7 +17,6 @@ import { method } from '../router.ts'
 
 /** How many rows of a block go out with it: enough for the fullest layout. */
 const listedRows = 5
-const pageSize = { default: 20, max: 50 }
 /** Rows per column in the older home's news column. */
 const columnRows = 10
 
@@ -51,20 +53,14 @@ function newsRow(request: FastifyRequest, r: NewsRow) {
   return { news_id: String(r.news_id), title: r.title, content_text: r.content_text, main_pic_url: address(request, r.main_pic_url) }
 }
 
-// The column of a block is an entry of dictionary group 022; `seen` is 1 when
-// the caller is signed in, which shows everything.
-const columnJoin = "LEFT JOIN dictionary c ON c.dict_group = '022' AND c.dict_code = b.dict_group"
+// The column of a block is an entry of the portal columns' dictionary group;
+// `seen` is 1 when the caller is signed in, which shows everything.
+const columnJoin = `LEFT JOIN dictionary c ON c.dict_group = '${dictGroups.portalColumns}' AND c.dict_code = b.dict_group`
 const visible = '(@seen = 1 OR (b.is_exhibition = 1 AND COALESCE(c.is_exhibition, 0) = 1))'
 const newest = 'n.published_at DESC, n.news_id DESC'
 
-interface BlockRow {
-  dict_code: string
-  dict_group: string
-  dict_value: string
-  other_field: string
-  sort: number
-  is_exhibition: number
-}
+/** A block as stored: as it goes out, without its rows. */
+export type BlockRow = Omit<NewsBlock, 'news_list'>
 
 function blocks(db: Db, request: FastifyRequest, seen: number) {
   const rows = sql(
@@ -135,7 +131,7 @@ function article(db: Db, request: FastifyRequest, newsId: string, seen: number) 
 function columnNews(db: Db, request: FastifyRequest, seen: number) {
   const columns = sql(
     db,
-    "SELECT dict_code FROM dictionary WHERE dict_group = '022' AND (@seen = 1 OR is_exhibition = 1) ORDER BY sort, dict_code",
+    `SELECT dict_code FROM dictionary WHERE dict_group = '${dictGroups.portalColumns}' AND (@seen = 1 OR is_exhibition = 1) ORDER BY sort, dict_code`,
   ).all({ seen }) as { dict_code: string }[]
   const rows = sql(
     db,
@@ -149,25 +145,17 @@ function columnNews(db: Db, request: FastifyRequest, seen: number) {
   return Object.fromEntries(columns.map((c) => [c.dict_code, (byColumn.get(c.dict_code) ?? []).map((r) => newsRow(request, r))]))
 }
 
-const count = (min: number) => (text: string) => (/^\d{1,9}$/.test(text) && Number(text) >= min ? Number(text) : invalid)
-
 export const newsAction = {
   // Every block the caller may see, each with its first rows as JSON text.
-  getNewsListForAPP: method({
+  getNewsListForAPP: method(contract.newsAction.getNewsListForAPP, {
     access: 'public',
-    fields: {},
     handler: ({ db, request, session }) => blocks(db, request, session ? 1 : 0),
   }),
 
   // One block's rows, newest first, paged by the offset `start_id`; the
   // screens send `page` as well, which the offset already says.
-  getNewsList: method({
+  getNewsList: method(contract.newsAction.getNewsList, {
     access: 'public',
-    fields: {
-      news_code: 'code',
-      start_id: { parse: count(0), optional: true },
-      limit: { parse: count(1), optional: true },
-    },
     handler({ db, request, session, fields }) {
       const seen = session ? 1 : 0
       if (!blockShown(db, fields.news_code, seen)) throw new Refusal(messages.guest)
@@ -177,23 +165,21 @@ export const newsAction = {
           WHERE n.news_code = @code ORDER BY ${newest} LIMIT @limit OFFSET @offset`,
       ).all({
         code: fields.news_code,
-        limit: Math.min(fields.limit ?? pageSize.default, pageSize.max),
+        limit: pageLimit(fields.limit),
         offset: fields.start_id ?? 0,
       }) as NewsRow[]
       return rows.map((r) => newsRow(request, r))
     },
   }),
 
-  getNews: method({
+  getNews: method(contract.newsAction.getNews, {
     access: 'public',
-    fields: { news_id: 'id' },
     handler: ({ db, request, session, fields }) => article(db, request, fields.news_id, session ? 1 : 0),
   }),
 
   // The older teacher home's news column: the newest rows of each column by its code.
-  getAPPNewsList: method({
+  getAPPNewsList: method(contract.newsAction.getAPPNewsList, {
     access: 'public',
-    fields: {},
     handler: ({ db, request, session }) => columnNews(db, request, session ? 1 : 0),
   }),
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { NoticeCount, NoticeSummary, ReadReceiver, ReplySummary, UnreadReceiver } from '../../contract/areas/noticeAction.ts'
 import { bindDevice } from '../push.ts'
 import { messages } from '../reply.ts'
 import { multipart, openPush, picture, post, pushAddress, startApp, tableCounts, type Form, type TestApp } from '../testing.ts'
@@ -100,11 +101,10 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 const asParent = (noticeId: string, studentId: string): Form => ({ notice_id: noticeId, user_type: '003015', student_id: studentId })
 const asTeacher = (noticeId: string): Form => ({ notice_id: noticeId, user_type: '003005' })
 
-type Row = { notice_id: string; team_name: string; count_list: string }
 const teacherList = (token: string, moduleCode = '009001') =>
-  data<Row[]>('getNoticeList', token, { direction: '1', start_id: '0', user_type: '003005', module_code: moduleCode, limit: '20' })
+  data<NoticeSummary[]>('getNoticeList', token, { direction: '1', start_id: '0', user_type: '003005', module_code: moduleCode, limit: '20' })
 const parentList = (token: string, studentId: string) =>
-  data<Row[]>('getNoticeList', token, {
+  data<NoticeSummary[]>('getNoticeList', token, {
     direction: '1',
     user_type: '003015',
     start_id: '0',
@@ -119,13 +119,12 @@ const feedOf = async (token: string, studentId: string) => {
 }
 const counts = async (token: string, noticeId: string, moduleCode = '009001') => {
   const row = (await teacherList(token, moduleCode)).find((r) => r.notice_id === noticeId)
-  const list = JSON.parse(row?.count_list ?? '[]') as { notice_status: string; count: number }[]
+  const list = JSON.parse(row?.count_list ?? '[]') as NoticeCount[]
   return Object.fromEntries(list.map((c) => [c.notice_status, c.count]))
 }
 const unreadNames = async (token: string, noticeId: string) =>
-  (await data<{ receive_name: string }[]>('getUnreadUserList', token, asTeacher(noticeId))).map((r) => r.receive_name)
-type ReadRow = { receive_name: string; reply_content: string; count: number; have_confirm: boolean; receive_id: string; receive_type: string }
-const readList = (token: string, noticeId: string) => data<ReadRow[]>('getReadList', token, asTeacher(noticeId))
+  (await data<UnreadReceiver[]>('getUnreadUserList', token, asTeacher(noticeId))).map((r) => r.receive_name)
+const readList = (token: string, noticeId: string) => data<ReadReceiver[]>('getReadList', token, asTeacher(noticeId))
 
 describe('addNotice turns its receivers into pupils', () => {
   it.each([
@@ -583,7 +582,7 @@ describe('school-affairs notices', () => {
     expect(await data('getNoticeById', tokens.zhangMin, asTeacher(id))).toMatchObject({ sender_id: String(who.wangJianhua) })
     expect(await call('getNoticeById', tokens.qianLi, asTeacher(id))).toEqual(refusal(noticeMessages.notFound))
     expect(await unreadNames(tokens.wangJianhua, id)).toEqual(['赵刚'])
-    const summary = () => data<ReadRow[]>('getNoticeReplyList', tokens.wangJianhua, asTeacher(id))
+    const summary = () => data<ReplySummary[]>('getNoticeReplyList', tokens.wangJianhua, asTeacher(id))
     expect(await summary()).toEqual([
       { receive_name: '张敏', reply_content: '', count: 0, notice_id: id, receive_id: String(who.zhangMin), receive_type: '003005' },
     ])
@@ -606,7 +605,7 @@ describe('paging', () => {
     const sent = []
     for (let i = 0; i < 5; i++) sent.push(await send(tokens.chenJing, [classOf('10202', '102')]))
     const page = (fields: Form) =>
-      data<Row[]>('getNoticeList', tokens.chenJing, { user_type: '003005', module_code: '009001', ...fields }).then((rows) =>
+      data<NoticeSummary[]>('getNoticeList', tokens.chenJing, { user_type: '003005', module_code: '009001', ...fields }).then((rows) =>
         rows.map((r) => r.notice_id),
       )
     expect(await page({ direction: '1', start_id: '0', limit: '2' })).toEqual([sent[4], sent[3]])

@@ -8,32 +8,23 @@
 // goes to teachers. Rights come from the account: confirmed duties for what a
 // teacher may send, bindings for what a parent may read; the side a request
 // names only chooses between roles the caller really holds.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { sql, type Db } from '../db.ts'
-import { recordFeedEntries, recordFeedEntry, sides, type FeedEntry } from '../feed.ts'
-import { invalid, type Parser } from '../fields.ts'
-import { fileUrl } from '../files.ts'
-import { hasConfirmedDuty } from '../plugins/access.ts'
+import { withFeed, type FeedEntry } from '../feed.ts'
 import { messages, Refusal } from '../reply.ts'
+import { keyPage } from '../paging.ts'
 import { method } from '../router.ts'
-import { dutyCondition } from './reference.ts'
+import { contract } from '../../contract/index.ts'
+import type { UnreadReceiver } from '../../contract/areas/noticeAction.ts'
+import { attachmentsOf, type Attachment } from '../rights/attachments.ts'
+import { hasConfirmedDuty, teachersOfGroup } from '../rights/duties.ts'
+import { isParentOf } from '../rights/parents.ts'
+import { receiverTargets, teacherScope, type Target, type TeacherScope } from '../rights/scope.ts'
+import { dictGroups, duties, noticeStatus, userTypes } from '../../contract/codes.ts'
 
 export const noticeModules = { homeSchool: '009001', schoolAffairs: '009004' } as const
 
-const receiveTypes = { pupil: sides.pupilSide, teacher: sides.teacher } as const
-
-export const noticeStatus = { unread: '008005', read: '008015', replied: '008020' } as const
-
-const teamTypes = { class: '011005', interest: '011015' } as const
-
-const GRADE_HEAD = '016010'
-const ADMIN_GROUP = '016015'
-const SCHOOL_LEADER = '016020'
-const INTEREST_TEACHER = '016025'
-const HEAD_TEACHER = '016030'
-const ALL_TEACHERS = '016'
-
-const fileTypes = { picture: '020005', clip: '020010' } as const
+const receiveTypes = { pupil: userTypes.pupil, teacher: userTypes.teacher } as const
 
 export const noticeMessages = {
   noReceivers: '发送对象为空',
@@ -52,9 +43,6 @@ export const noticeMessages = {
 
 /** Characters of the plain excerpt that lists, the feed and pushes show. */
 export const excerptLength = 100
-
-const maxPageSize = 50
-const defaultPageSize = 20
 
 // ---- texts
 
@@ -79,151 +67,9 @@ function required(text: string | undefined, refusal: string): string {
   return text
 }
 
-// ---- attachments
-
-const storedFilePath = /^\/file\/files\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/
-
-/** The stored file an address of our file server names (any host: the app may reach us by another name). */
-function storedFile(db: Db, address: unknown): { name: string; contentType: string } | null {
-  if (typeof address !== 'string' || !address) return null
-  let url: URL
-  try {
-    url = new URL(address, 'http://file.invalid')
-  } catch {
-    return null
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-  const name = storedFilePath.exec(url.pathname)?.[1]
-  if (!name) return null
-  const row = sql(db, 'SELECT content_type FROM files WHERE stored_name = ?').get(name) as { content_type: string } | undefined
-  return row ? { name, contentType: row.content_type } : null
-}
-
-/** What the stored file of each attachment kind may be. */
-const attachmentKinds: Record<string, (contentType: string) => boolean> = {
-  [fileTypes.picture]: (type) => type.startsWith('image/'),
-  // the browser's own recordings may be stored as video
-  [fileTypes.clip]: (type) => /^(audio|video)\//.test(type),
-}
-
-interface Attachment {
-  file_index: number
-  file_type: string
-  file_name: string
-  file_path: string
-  file_url: string
-  file_resize_url: string
-  play_time?: number
-}
-
-const wholeNumber = (value: unknown) =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
-    ? value
-    : typeof value === 'string' && /^\d{1,9}$/.test(value)
-      ? Number(value)
-      : null
-
-/**
- * The attachments as stored: only files our upload stored, each of the kind
- * it claims, written under our own address so that no other server's address
- * reaches the receivers' phones.
- */
-function attachmentsOf(db: Db, request: FastifyRequest, text: string | undefined): Attachment[] {
-  if (text === undefined) return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw new Refusal(noticeMessages.badFile)
-  }
-  if (!Array.isArray(list)) throw new Refusal(noticeMessages.badFile)
-  return list.map((item: unknown, position): Attachment => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new Refusal(noticeMessages.badFile)
-    const a = item as Record<string, unknown>
-    const fits = typeof a.file_type === 'string' && Object.hasOwn(attachmentKinds, a.file_type) ? attachmentKinds[a.file_type] : null
-    const file = storedFile(db, a.file_url)
-    // An attachment without a copy of its own is shown by its original.
-    const copy = a.file_resize_url === undefined || a.file_resize_url === '' ? file : storedFile(db, a.file_resize_url)
-    if (!fits || !file || !copy || !fits(file.contentType) || !fits(copy.contentType)) throw new Refusal(noticeMessages.badFile)
-    const stored: Attachment = {
-      file_index: wholeNumber(a.file_index) ?? position,
-      file_type: a.file_type as string,
-      file_name: typeof a.file_name === 'string' ? a.file_name : '',
-      file_path: typeof a.file_path === 'string' ? a.file_path : '',
-      file_url: fileUrl(request, file.name),
-      file_resize_url: fileUrl(request, copy.name),
-    }
-    if (a.file_type === fileTypes.clip) stored.play_time = wholeNumber(a.play_time) ?? 0
-    return stored
-  })
-}
-
 // ---- who may send to whom
 
-interface Duty {
-  duty: string
-  grade_id: number | null
-  class_id: number | null
-  contact_id: number | null
-}
-
-/** Only confirmed duties grant anything. */
-function confirmedDuties(db: Db, userId: number): Duty[] {
-  return sql(db, 'SELECT duty, grade_id, class_id, contact_id FROM teacher_duties WHERE user_id = ? AND is_confirm = 1').all(userId) as Duty[]
-}
-
-const schoolWide = (duties: Duty[]) => duties.some((d) => d.duty === ADMIN_GROUP || d.duty === SCHOOL_LEADER)
-
-type Target =
-  | { kind: 'pupil'; id: number }
-  | { kind: 'class'; id: number }
-  | { kind: 'grade'; id: number }
-  | { kind: 'school' }
-  | { kind: 'interest'; id: number }
-
-/** An id as the app sends it in JSON, a number or digit text; 0 is "none". Null when it is neither. */
-function idValue(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value)
-  return null
-}
-
-function targetOf(element: unknown): Target | null {
-  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null
-  const e = element as Record<string, unknown>
-  // A pupil picked by name carries zeros for the team: it is that pupil, not the whole school.
-  if (e.student_id !== undefined && e.student_id !== null && e.student_id !== '') {
-    const id = idValue(e.student_id)
-    return id ? { kind: 'pupil', id } : null
-  }
-  const group = idValue(e.group_id)
-  const team = idValue(e.team_id)
-  // Missing ids are a broken entry, never "the whole school".
-  if (group === null || team === null) return null
-  if (e.team_type === teamTypes.class) {
-    if (team) return { kind: 'class', id: team }
-    return group ? { kind: 'grade', id: group } : { kind: 'school' }
-  }
-  if (e.team_type === teamTypes.interest && team) return { kind: 'interest', id: team }
-  return null
-}
-
-function receiverTargets(text: string | undefined): Target[] {
-  if (text === undefined) throw new Refusal(noticeMessages.noReceivers)
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw new Refusal(noticeMessages.badReceiver)
-  }
-  if (!Array.isArray(list)) throw new Refusal(noticeMessages.badReceiver)
-  if (!list.length) throw new Refusal(noticeMessages.noReceivers)
-  return list.map((element) => {
-    const target = targetOf(element)
-    if (!target) throw new Refusal(noticeMessages.badReceiver)
-    return target
-  })
-}
+const receiverRefusals = { none: noticeMessages.noReceivers, broken: noticeMessages.badReceiver }
 
 const ids = (rows: unknown[]) => (rows as { student_id: number }[]).map((r) => r.student_id)
 
@@ -232,9 +78,7 @@ const ids = (rows: unknown[]) => (rows as { student_id: number }[]).map((r) => r
  * a receiver outside the sender's duties. Picked pupils may be anyone: the
  * pupil picker searches the whole school.
  */
-function expandPupils(db: Db, duties: Duty[], targets: Target[]): { pupils: number[]; labels: string[] } {
-  const wide = schoolWide(duties)
-  const gradeHead = (gradeId: number) => duties.some((d) => d.duty === GRADE_HEAD && d.grade_id === gradeId)
+function expandPupils(db: Db, scope: TeacherScope, targets: Target[]): { pupils: number[]; labels: string[] } {
   const pupils = new Set<number>()
   const labels: string[] = []
   const add = (found: number[]) => found.forEach((id) => pupils.add(id))
@@ -253,8 +97,7 @@ function expandPupils(db: Db, duties: Duty[], targets: Target[]): { pupils: numb
           | { class_name: string; grade_id: number }
           | undefined
         if (!c) throw new Refusal(noticeMessages.badReceiver)
-        const ownClass = duties.some((d) => d.class_id === t.id)
-        if (!wide && !gradeHead(c.grade_id) && !ownClass) throw new Refusal(noticeMessages.outOfScope(c.class_name))
+        if (!scope.class(t.id, c.grade_id)) throw new Refusal(noticeMessages.outOfScope(c.class_name))
         add(ids(sql(db, 'SELECT student_id FROM pupils WHERE class_id = ?').all(t.id)))
         labels.push(c.class_name)
         break
@@ -262,13 +105,13 @@ function expandPupils(db: Db, duties: Duty[], targets: Target[]): { pupils: numb
       case 'grade': {
         const g = sql(db, 'SELECT grade_name FROM grades WHERE grade_id = ?').get(t.id) as { grade_name: string } | undefined
         if (!g) throw new Refusal(noticeMessages.badReceiver)
-        if (!wide && !gradeHead(t.id)) throw new Refusal(noticeMessages.outOfScope(g.grade_name))
+        if (!scope.grade(t.id)) throw new Refusal(noticeMessages.outOfScope(g.grade_name))
         add(ids(sql(db, 'SELECT s.student_id FROM pupils s JOIN classes c ON c.class_id = s.class_id WHERE c.grade_id = ?').all(t.id)))
         labels.push(g.grade_name)
         break
       }
       case 'school': {
-        if (!wide) throw new Refusal(noticeMessages.outOfScope('全校'))
+        if (!scope.wholeSchool) throw new Refusal(noticeMessages.outOfScope('全校'))
         add(ids(sql(db, 'SELECT student_id FROM pupils').all()))
         labels.push('全校')
         break
@@ -276,10 +119,7 @@ function expandPupils(db: Db, duties: Duty[], targets: Target[]): { pupils: numb
       case 'interest': {
         const i = sql(db, 'SELECT contact_name FROM interest_classes WHERE contact_id = ?').get(t.id) as { contact_name: string } | undefined
         if (!i) throw new Refusal(noticeMessages.badReceiver)
-        // Leaders reach every pupil anyway; refusing them one interest class would protect nothing.
-        if (!wide && !duties.some((d) => d.duty === INTEREST_TEACHER && d.contact_id === t.id)) {
-          throw new Refusal(noticeMessages.outOfScope(i.contact_name))
-        }
+        if (!scope.interestClass(t.id)) throw new Refusal(noticeMessages.outOfScope(i.contact_name))
         add(ids(sql(db, 'SELECT student_id FROM interest_members WHERE contact_id = ?').all(t.id)))
         labels.push(i.contact_name)
         break
@@ -291,14 +131,10 @@ function expandPupils(db: Db, duties: Duty[], targets: Target[]): { pupils: numb
 }
 
 /** The names the teacher groups go by; the dictionary holds the plain duties. */
-const groupNames: Record<string, string> = { [ALL_TEACHERS]: '全体教师', [HEAD_TEACHER]: '班主任' }
+const groupNames: Record<string, string> = { [duties.allTeachers]: '全体教师', [duties.headTeacher]: '班主任' }
 
-/** The holders of each group, by the same meaning the contact lists give the groups. */
-function teachersOfGroup(db: Db, duty: string): number[] {
-  const { where, params } = dutyCondition(duty)
-  const rows = sql(db, `SELECT DISTINCT d.user_id FROM teacher_duties d WHERE d.is_confirm = 1 AND ${where}`).all(...params)
-  return (rows as { user_id: number }[]).map((r) => r.user_id)
-}
+/** A teacher group: the duty group's code alone (every teacher) or one duty of it. */
+const dutyCode = new RegExp(`^${dictGroups.duty}(\\d{3})?$`)
 
 /** Values joined by ",", as the school-affairs compose sends its groups and teachers. */
 function commaList(text: string | undefined, valid: RegExp): string[] {
@@ -316,7 +152,7 @@ function expandTeachers(db: Db, groups: string[], picked: number[], senderId: nu
   const labels: string[] = []
   for (const duty of groups) {
     teachersOfGroup(db, duty).forEach((id) => teachers.add(id))
-    const named = sql(db, "SELECT dict_value FROM dictionary WHERE dict_group = '016' AND dict_code = ?").get(duty) as
+    const named = sql(db, 'SELECT dict_value FROM dictionary WHERE dict_group = ? AND dict_code = ?').get(dictGroups.duty, duty) as
       | { dict_value: string }
       | undefined
     labels.push(groupNames[duty] ?? named?.dict_value ?? duty)
@@ -443,10 +279,6 @@ function receiverRow(db: Db, key: Key): ReceiverRow | undefined {
   ) as ReceiverRow | undefined
 }
 
-function isParentOf(db: Db, userId: number, pupil: number): boolean {
-  return sql(db, 'SELECT 1 AS yes FROM parent_children WHERE user_id = ? AND student_id = ?').get(userId, pupil) !== undefined
-}
-
 /** The first open by a receiver marks it read; later opens and replied receivers stay as they are. */
 function markRead(db: Db, key: Key, now: number): void {
   const { changes } = sql(
@@ -538,7 +370,7 @@ function threadRole(db: Db, notice: NoticeRow, key: Key, userId: number, side: s
   if (!receiverRow(db, key)) return null
   const parent = key.receive_type === receiveTypes.pupil && isParentOf(db, userId, key.receive_id)
   const sender = notice.sender_id === userId
-  if (parent && (side === sides.parent || !sender)) return 'parent'
+  if (parent && (side === userTypes.parent || !sender)) return 'parent'
   if (sender) return 'sender'
   if (key.receive_type === receiveTypes.teacher && key.receive_id === userId) return 'teacher'
   return null
@@ -547,7 +379,7 @@ function threadRole(db: Db, notice: NoticeRow, key: Key, userId: number, side: s
 const replyColumns = `q.reply_id, q.user_type, q.user_id, q.receive_id, ${receiverName} AS receive_name,
   COALESCE(w.user_name, '') AS reply_name,
   -- a family writes as the pupil: its messages show the child's picture
-  CASE q.user_type WHEN '${sides.parent}' THEN COALESCE((SELECT head_url FROM pupils WHERE student_id = q.receive_id), '')
+  CASE q.user_type WHEN '${userTypes.parent}' THEN COALESCE((SELECT head_url FROM pupils WHERE student_id = q.receive_id), '')
     ELSE COALESCE(w.head_url, '') END AS head_url,
   q.reply_content`
 const replyJoins = `FROM notice_replies q
@@ -585,19 +417,6 @@ function thread(db: Db, key: Key) {
   return rows.map(noticeReply)
 }
 
-// ---- fields
-
-const direction: Parser<'0' | '1'> = (text) => (text === '0' || text === '1' ? text : invalid)
-/** The paging cursor; "0" is the app's "no cursor yet". */
-const cursor: Parser<number | undefined> = (text) => (/^\d{1,15}$/.test(text) ? Number(text) || undefined : invalid)
-
-const sendFields = {
-  notice_title: 'text?',
-  notice_content: 'text?',
-  receive_list: 'text?',
-  file_list: 'text?',
-} as const
-
 interface NoticeToSend {
   module_code: string
   title: string
@@ -613,49 +432,51 @@ interface NoticeToSend {
  */
 function sendNotice(app: FastifyInstance, db: Db, senderId: number, notice: NoticeToSend): { notice_id: string } {
   const now = Date.now()
-  const { noticeId, clientIds } = db.transaction(() => {
-    const { ids, labels, insert, audience } = notice.receivers()
-    const teamName = [...new Set(labels)].join('、')
-    const noticeId = storeNotice(db, {
-      module_code: notice.module_code,
-      sender_id: senderId,
-      team_name: teamName,
-      send_time: now,
-      notice_title: notice.title,
-      notice_content: notice.content,
-      files: notice.files,
-    })
-    sql(db, insert).run(noticeId, JSON.stringify(ids))
-    const senderName = personName(db, senderId)
-    const text = excerpt(notice.content)
-    const entries = ids.map(
-      (id): FeedEntry => ({
-        audience: audience(id),
+  const noticeId = withFeed(
+    app,
+    (record) => {
+      const { ids, labels, insert, audience } = notice.receivers()
+      const teamName = [...new Set(labels)].join('、')
+      const noticeId = storeNotice(db, {
         module_code: notice.module_code,
-        module_pkid: noticeId,
-        info_url: 'detail',
-        info_title: notice.title,
-        info_content: text,
-        info_date: now,
-        user_name: senderName,
+        sender_id: senderId,
         team_name: teamName,
-      }),
-    )
-    return { noticeId, clientIds: recordFeedEntries(db, entries, now).clientIds }
-  })()
-  app.push.wake(clientIds)
+        send_time: now,
+        notice_title: notice.title,
+        notice_content: notice.content,
+        files: notice.files,
+      })
+      sql(db, insert).run(noticeId, JSON.stringify(ids))
+      const senderName = personName(db, senderId)
+      const text = excerpt(notice.content)
+      for (const id of ids) {
+        record({
+          audience: audience(id),
+          module_code: notice.module_code,
+          module_pkid: noticeId,
+          info_url: 'detail',
+          info_title: notice.title,
+          info_content: text,
+          info_date: now,
+          user_name: senderName,
+          team_name: teamName,
+        })
+      }
+      return noticeId
+    },
+    now,
+  )
   return { notice_id: String(noticeId) }
 }
 
 export const noticeAction = {
-  addNotice: method({
+  addNotice: method(contract.noticeAction.addNotice, {
     access: 'teacher',
-    fields: sendFields,
     handler({ app, db, request, session, fields }) {
-      const targets = receiverTargets(fields.receive_list)
+      const targets = receiverTargets(fields.receive_list, receiverRefusals)
       const title = required(fields.notice_title, noticeMessages.noTitle)
       const content = required(fields.notice_content, noticeMessages.noContent)
-      const files = attachmentsOf(db, request, fields.file_list)
+      const files = attachmentsOf(db, request, fields.file_list, noticeMessages.badFile)
       // The notice, its receivers and every family's feed entry and push stand or fall together.
       return sendNotice(app, db, session.userId, {
         module_code: noticeModules.homeSchool,
@@ -663,24 +484,23 @@ export const noticeAction = {
         content,
         files,
         receivers: () => {
-          const { pupils, labels } = expandPupils(db, confirmedDuties(db, session.userId), targets)
+          const { pupils, labels } = expandPupils(db, teacherScope(db, session.userId), targets)
           return { ids: pupils, labels, insert: insertPupilReceivers, audience: (pupil) => ({ pupil }) }
         },
       })
     },
   }),
 
-  addSchoolNotice: method({
+  addSchoolNotice: method(contract.noticeAction.addSchoolNotice, {
     access: 'teacher',
-    fields: { ...sendFields, teacher_duty: 'text?' },
     handler({ app, db, request, session, fields }) {
-      if (!schoolWide(confirmedDuties(db, session.userId))) throw new Refusal(noticeMessages.notSchoolSender)
-      const groups = commaList(fields.teacher_duty, /^016(\d{3})?$/)
+      if (!teacherScope(db, session.userId).wholeSchool) throw new Refusal(noticeMessages.notSchoolSender)
+      const groups = commaList(fields.teacher_duty, dutyCode)
       const picked = commaList(fields.receive_list, /^\d{1,15}$/).map(Number)
       if (!groups.length && !picked.length) throw new Refusal(noticeMessages.noReceivers)
       const title = required(fields.notice_title, noticeMessages.noTitle)
       const content = required(fields.notice_content, noticeMessages.noContent)
-      const files = attachmentsOf(db, request, fields.file_list)
+      const files = attachmentsOf(db, request, fields.file_list, noticeMessages.badFile)
       return sendNotice(app, db, session.userId, {
         module_code: noticeModules.schoolAffairs,
         title,
@@ -696,34 +516,25 @@ export const noticeAction = {
 
   // A teacher's list holds the notices the teacher sent or received; a
   // parent's those that one own child received.
-  getNoticeList: method({
+  getNoticeList: method(contract.noticeAction.getNoticeList, {
     access: 'signedIn',
-    fields: {
-      user_type: 'code?',
-      module_code: 'code?',
-      direction: { parse: direction, optional: true },
-      start_id: { parse: cursor, optional: true },
-      limit: 'int?',
-      student_id: 'id?',
-    },
     handler({ db, session, fields }) {
-      if (fields.limit !== undefined && fields.limit < 1) throw new Refusal(messages.badField('limit'))
-      const limit = Math.min(fields.limit ?? defaultPageSize, maxPageSize)
-      const newest = fields.direction !== '0' || fields.start_id === undefined
-      const before = newest ? Number.MAX_SAFE_INTEGER : (fields.start_id as number)
+      const page = keyPage({ direction: fields.direction, cursor: fields.start_id, limit: fields.limit })
+      const before = page.before ?? Number.MAX_SAFE_INTEGER
+      const limit = page.limit
       const moduleCode = fields.module_code ?? noticeModules.homeSchool
       if (moduleCode !== noticeModules.homeSchool && moduleCode !== noticeModules.schoolAffairs) {
         throw new Refusal(messages.badField('module_code'))
       }
 
-      if (fields.user_type === sides.parent) {
+      if (fields.user_type === userTypes.parent) {
         if (fields.student_id === undefined) throw new Refusal(messages.badField('student_id'))
         const pupil = Number(fields.student_id)
         if (!isParentOf(db, session.userId, pupil)) throw new Refusal(noticeMessages.notYourChild)
         const rows = sql(db, noticeQueries.pupilPage).all(pupil, before, moduleCode, limit) as NoticeRow[]
         return rows.map((r) => summaryRow(r, false))
       }
-      if (fields.user_type === sides.teacher) {
+      if (fields.user_type === userTypes.teacher) {
         const me = session.userId
         const rows = sql(db, noticeQueries.teacherPage).all(me, moduleCode, before, limit, me, before, moduleCode, limit, limit) as NoticeRow[]
         return rows.map((r) => summaryRow(r, r.sender_id === me))
@@ -732,16 +543,15 @@ export const noticeAction = {
     },
   }),
 
-  getNoticeById: method({
+  getNoticeById: method(contract.noticeAction.getNoticeById, {
     access: 'signedIn',
-    fields: { notice_id: 'id', user_type: 'code?', student_id: 'id?' },
     handler({ db, session, fields }) {
       const noticeId = Number(fields.notice_id)
       return db.transaction(() => {
         const row = noticeById(db, noticeId)
         if (!row) throw new Refusal(noticeMessages.notFound)
         const now = Date.now()
-        if (fields.user_type === sides.parent) {
+        if (fields.user_type === userTypes.parent) {
           if (fields.student_id === undefined) throw new Refusal(messages.badField('student_id'))
           const key = { notice_id: noticeId, receive_type: receiveTypes.pupil, receive_id: Number(fields.student_id) }
           if (!isParentOf(db, session.userId, key.receive_id)) throw new Refusal(noticeMessages.notYourChild)
@@ -759,22 +569,20 @@ export const noticeAction = {
     },
   }),
 
-  getUnreadUserList: method({
+  getUnreadUserList: method(contract.noticeAction.getUnreadUserList, {
     access: 'signedIn',
-    fields: { notice_id: 'id' },
     handler({ db, session, fields }) {
       const row = sentBy(db, Number(fields.notice_id), session.userId)
       return sql(
         db,
         `SELECT ${receiverName} AS receive_name FROM notice_receivers r
           WHERE r.notice_id = ? AND r.status = '${noticeStatus.unread}' ORDER BY r.receive_type, r.receive_id`,
-      ).all(row.notice_id)
+      ).all(row.notice_id) as UnreadReceiver[]
     },
   }),
 
-  getReadList: method({
+  getReadList: method(contract.noticeAction.getReadList, {
     access: 'signedIn',
-    fields: { notice_id: 'id' },
     handler({ db, session, fields }) {
       return readRows(db, sentBy(db, Number(fields.notice_id), session.userId).notice_id)
     },
@@ -782,9 +590,8 @@ export const noticeAction = {
 
   // With a receiver, one thread; without, the sender's summary of the
   // receivers that have read or replied, each of which opens its thread.
-  getNoticeReplyList: method({
+  getNoticeReplyList: method(contract.noticeAction.getNoticeReplyList, {
     access: 'signedIn',
-    fields: { notice_id: 'id', user_type: 'code?', receive_id: 'id?', receive_type: 'code?' },
     handler({ db, session, fields }) {
       const noticeId = Number(fields.notice_id)
       if (fields.receive_id === undefined) {
@@ -809,66 +616,73 @@ export const noticeAction = {
     },
   }),
 
-  replyNotice: method({
+  replyNotice: method(contract.noticeAction.replyNotice, {
     access: 'signedIn',
-    fields: { notice_id: 'id', reply_content: 'text?', user_type: 'code?', receive_id: 'id', receive_type: 'code' },
     handler({ app, db, session, fields }) {
       const content = fields.reply_content ?? ''
       if (!content.trim()) throw new Refusal(noticeMessages.noReply)
       const key = { notice_id: Number(fields.notice_id), receive_type: fields.receive_type, receive_id: Number(fields.receive_id) }
       const now = Date.now()
-      let clientIds: string[] = []
-      const reply = db.transaction(() => {
-        const notice = noticeById(db, key.notice_id)
-        const role = notice && threadRole(db, notice, key, session.userId, fields.user_type)
-        if (!notice || !role) throw new Refusal(noticeMessages.notFound)
-        // Who wrote it comes from the account; names and pictures are joined when the thread is read.
-        const { lastInsertRowid } = sql(
-          db,
-          `INSERT INTO notice_replies (notice_id, receive_type, receive_id, user_id, user_type, reply_content, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(key.notice_id, key.receive_type, key.receive_id, session.userId, role === 'parent' ? sides.parent : sides.teacher, content, now)
-
-        if (role === 'sender') {
-          // No screen polls: the family or the teacher hears of the answer through the feed and a push.
-          const entry: FeedEntry = {
-            audience: key.receive_type === receiveTypes.pupil ? { pupil: key.receive_id } : { teacher: key.receive_id },
-            module_code: notice.module_code,
-            module_pkid: notice.notice_id,
-            info_url: 'detail',
-            info_title: notice.notice_title,
-            info_content: excerpt(content),
-            info_date: now,
-            user_name: notice.sender_name,
-            team_name: notice.team_name,
-          }
-          clientIds = recordFeedEntry(db, entry, now).clientIds
-        } else {
-          const before = (receiverRow(db, key) as ReceiverRow).status
-          sql(
+      return withFeed(
+        app,
+        (record) => {
+          const notice = noticeById(db, key.notice_id)
+          const role = notice && threadRole(db, notice, key, session.userId, fields.user_type)
+          if (!notice || !role) throw new Refusal(noticeMessages.notFound)
+          // Who wrote it comes from the account; names and pictures are joined when the thread is read.
+          const { lastInsertRowid } = sql(
             db,
-            `UPDATE notice_receivers
-                SET status = '${noticeStatus.replied}', read_time = COALESCE(read_time, ?), last_reply = ?, unseen = unseen + 1
-              WHERE notice_id = ? AND receive_type = ? AND receive_id = ?`,
-          ).run(now, content, key.notice_id, key.receive_type, key.receive_id)
-          sql(db, 'UPDATE notices SET read_count = read_count + ?, reply_count = reply_count + ? WHERE notice_id = ?').run(
-            before === noticeStatus.unread ? 1 : 0,
-            before === noticeStatus.replied ? 0 : 1,
+            `INSERT INTO notice_replies (notice_id, receive_type, receive_id, user_id, user_type, reply_content, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
             key.notice_id,
+            key.receive_type,
+            key.receive_id,
+            session.userId,
+            role === 'parent' ? userTypes.parent : userTypes.teacher,
+            content,
+            now,
           )
-        }
-        const row = sql(db, `SELECT ${replyColumns} ${replyJoins} WHERE q.reply_id = ?`).get(lastInsertRowid) as ReplyRow
-        return noticeReply(row)
-      })()
-      app.push.wake(clientIds)
-      return reply
+
+          if (role === 'sender') {
+            // No screen polls: the family or the teacher hears of the answer through the feed and a push.
+            const entry: FeedEntry = {
+              audience: key.receive_type === receiveTypes.pupil ? { pupil: key.receive_id } : { teacher: key.receive_id },
+              module_code: notice.module_code,
+              module_pkid: notice.notice_id,
+              info_url: 'detail',
+              info_title: notice.notice_title,
+              info_content: excerpt(content),
+              info_date: now,
+              user_name: notice.sender_name,
+              team_name: notice.team_name,
+            }
+            record(entry)
+          } else {
+            const before = (receiverRow(db, key) as ReceiverRow).status
+            sql(
+              db,
+              `UPDATE notice_receivers
+                  SET status = '${noticeStatus.replied}', read_time = COALESCE(read_time, ?), last_reply = ?, unseen = unseen + 1
+                WHERE notice_id = ? AND receive_type = ? AND receive_id = ?`,
+            ).run(now, content, key.notice_id, key.receive_type, key.receive_id)
+            sql(db, 'UPDATE notices SET read_count = read_count + ?, reply_count = reply_count + ? WHERE notice_id = ?').run(
+              before === noticeStatus.unread ? 1 : 0,
+              before === noticeStatus.replied ? 0 : 1,
+              key.notice_id,
+            )
+          }
+          const row = sql(db, `SELECT ${replyColumns} ${replyJoins} WHERE q.reply_id = ?`).get(lastInsertRowid) as ReplyRow
+          return noticeReply(row)
+        },
+        now,
+      )
     },
   }),
 
   // Confirmed for the pupil, so every parent of the pupil sees it confirmed.
-  confirmNotice: method({
+  confirmNotice: method(contract.noticeAction.confirmNotice, {
     access: 'signedIn',
-    fields: { notice_id: 'id', student_id: 'id' },
     handler({ db, session, fields }) {
       const key = { notice_id: Number(fields.notice_id), receive_type: receiveTypes.pupil, receive_id: Number(fields.student_id) }
       if (!isParentOf(db, session.userId, key.receive_id)) throw new Refusal(noticeMessages.notYourChild)

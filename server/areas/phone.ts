@@ -6,6 +6,7 @@ import { sql, type Db } from '../db.ts'
 import { personByPhone } from '../people.ts'
 import { Refusal } from '../reply.ts'
 import { method } from '../router.ts'
+import { contract } from '../../contract/index.ts'
 import { checkCode } from '../sms.ts'
 
 /** How long after the sign-in by the current phone's code the phone may be changed. */
@@ -36,9 +37,8 @@ export const phoneActions = {
   // The sessions stay: the device that changes the phone goes on with the
   // token it holds. Only the sign-in name moves; the old phone no longer
   // signs in.
-  resetPhone: method({
+  resetPhone: method(contract.userAction.resetPhone, {
     access: 'signedIn',
-    fields: { phone: 'phone', validate_code: 'text?' },
     handler({ db, session, fields }) {
       const now = Date.now()
       // Before the code, so that a caller without the proof spends none of the new phone's tries.

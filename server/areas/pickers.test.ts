@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TeacherGroup as Group } from '../../contract/areas/classAction.ts'
 import { messages } from '../reply.ts'
 import { post, signIn, startApp, type TestApp } from '../testing.ts'
 
@@ -21,7 +22,6 @@ const data = async <T>(path: string, fields: Record<string, string>) => {
   return body.result.data as T
 }
 
-type Group = { duty: string; group_name: string; count: number }
 type Pupil = Record<string, string>
 type Teacher = Record<string, string>
 

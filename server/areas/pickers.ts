@@ -2,19 +2,12 @@
 // All three are teachers' lists (a confirmed duty), read live from the duties
 // and bindings, so a duty the school confirms shows at once.
 import { sql, type Db } from '../db.ts'
+import { confirmed, teachersOfGroup } from '../rights/duties.ts'
 import { method } from '../router.ts'
-import { dutyCondition } from './reference.ts'
+import { contract } from '../../contract/index.ts'
+import { dictGroups, duties } from '../../contract/codes.ts'
 
 const idText = (id: number) => String(id)
-
-const dutyGroup = '016'
-const ALL_TEACHERS = '016'
-const SCHOOL_LEADER = '016020'
-const ADMIN_GROUP = '016015'
-const GRADE_HEAD = '016010'
-const HEAD_TEACHER = '016030'
-const SUBJECT_TEACHER = '016005'
-const INTEREST_TEACHER = '016025'
 
 /**
  * The groups in the order the screens show them. The bare "016" and the head
@@ -22,31 +15,23 @@ const INTEREST_TEACHER = '016025'
  * dictionary's name when it has one.
  */
 const groups: { duty: string; name: string }[] = [
-  { duty: ALL_TEACHERS, name: '全体教师' },
-  { duty: SCHOOL_LEADER, name: '校领导' },
-  { duty: ADMIN_GROUP, name: '行政管理组' },
-  { duty: GRADE_HEAD, name: '年级主任' },
-  { duty: HEAD_TEACHER, name: '班主任' },
-  { duty: SUBJECT_TEACHER, name: '科任教师' },
-  { duty: INTEREST_TEACHER, name: '兴趣班教师' },
+  { duty: duties.allTeachers, name: '全体教师' },
+  { duty: duties.schoolLeader, name: '校领导' },
+  { duty: duties.adminGroup, name: '行政管理组' },
+  { duty: duties.gradeHead, name: '年级主任' },
+  { duty: duties.headTeacher, name: '班主任' },
+  { duty: duties.subjectTeacher, name: '科任教师' },
+  { duty: duties.interestTeacher, name: '兴趣班教师' },
 ]
-
-function groupCount(db: Db, duty: string): number {
-  const { where, params } = dutyCondition(duty)
-  const row = sql(db, `SELECT count(DISTINCT d.user_id) AS n FROM teacher_duties d WHERE d.is_confirm = 1 AND ${where}`).get(...params) as {
-    n: number
-  }
-  return row.n
-}
 
 function teacherGroups(db: Db) {
   const names = new Map(
-    (sql(db, 'SELECT dict_code, dict_value FROM dictionary WHERE dict_group = ? AND is_active = 1').all(dutyGroup) as {
+    (sql(db, 'SELECT dict_code, dict_value FROM dictionary WHERE dict_group = ? AND is_active = 1').all(dictGroups.duty) as {
       dict_code: string
       dict_value: string
     }[]).map((r) => [r.dict_code, r.dict_value]),
   )
-  return groups.map((g) => ({ duty: g.duty, group_name: names.get(g.duty) || g.name, count: groupCount(db, g.duty) }))
+  return groups.map((g) => ({ duty: g.duty, group_name: names.get(g.duty) || g.name, count: teachersOfGroup(db, g.duty).length }))
 }
 
 interface PupilRow {
@@ -92,7 +77,7 @@ function allTeachers(db: Db) {
     db,
     `SELECT p.user_id, p.user_name, p.head_url, p.first_letter, p.all_letter
        FROM people p
-      WHERE EXISTS (SELECT 1 FROM teacher_duties d WHERE d.user_id = p.user_id AND d.is_confirm = 1)
+      WHERE EXISTS (SELECT 1 FROM teacher_duties d WHERE d.user_id = p.user_id AND ${confirmed})
       ORDER BY p.all_letter, p.user_id`,
   ).all() as { user_id: number; user_name: string; head_url: string; first_letter: string; all_letter: string }[]
   // The classes a teacher teaches, shown beside the name to tell namesakes apart.
@@ -102,7 +87,7 @@ function allTeachers(db: Db) {
        FROM teacher_duties d
        JOIN classes c ON c.class_id = d.class_id
        JOIN grades g ON g.grade_id = c.grade_id
-      WHERE d.is_confirm = 1
+      WHERE ${confirmed}
       ORDER BY g.sort, g.grade_id, c.sort, c.class_id`,
   ).all() as { user_id: number; class_name: string }[]
   const classesOf = new Map<number, string[]>()
@@ -123,9 +108,8 @@ function allTeachers(db: Db) {
 
 /** The picker methods of `classAction`. */
 export const pickerClassActions = {
-  getGroupList: method({
+  getGroupList: method(contract.classAction.getGroupList, {
     access: 'teacher',
-    fields: {},
     handler: ({ db }) => teacherGroups(db),
   }),
 }
@@ -133,15 +117,13 @@ export const pickerClassActions = {
 /** The picker methods of `userAction`. */
 export const pickerUserActions = {
   // A name search across the whole school; without a name, every pupil.
-  getStudentList: method({
+  getStudentList: method(contract.userAction.getStudentList, {
     access: 'teacher',
-    fields: { student_name: 'text?' },
     handler: ({ db, fields }) => pupilsByName(db, fields.student_name),
   }),
 
-  getAllTeacher: method({
+  getAllTeacher: method(contract.userAction.getAllTeacher, {
     access: 'teacher',
-    fields: {},
     handler: ({ db }) => allTeachers(db),
   }),
 }

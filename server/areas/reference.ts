@@ -1,8 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import { sql, type Db } from '../db.ts'
 import { absoluteUrl } from '../files.ts'
+import { teamTypeOf } from '../people.ts'
+import { confirmed, inGroup } from '../rights/duties.ts'
 import { method } from '../router.ts'
-import type { SeedModule } from '../seed/load.ts'
+import { contract } from '../../contract/index.ts'
+import type { AttendCode } from '../../contract/areas/attendAction.ts'
+import type { DictEntry } from '../../contract/areas/dictAction.ts'
+import type { ModuleEntry } from '../../contract/areas/moduleAction.ts'
+import { dictGroups, duties, userTypes } from '../../contract/codes.ts'
 
 // The school's reference lists: what every screen builds its pickers and labels
 // from. The lists the app downloads before sign-in are public; who sleeps where
@@ -10,37 +16,18 @@ import type { SeedModule } from '../seed/load.ts'
 
 const idText = (id: number) => String(id)
 
-// Dictionary groups these lists read.
-const attendanceGroup = '014'
-const dutyGroup = '016'
-const subjectGroup = '015'
-
-// Duty codes with a meaning of their own in the contact lists.
-const allTeachers = '016'
-const headTeachers = '016030'
-const subjectTeacher = '016005'
-
-interface DictRow {
-  dict_code: string
-  dict_value: string
-  dict_group: string
-  is_active: number
-  other_field: string
-  is_exhibition: number
-}
-
-function dictionary(db: Db, group: string | undefined): DictRow[] {
+function dictionary(db: Db, group: string | undefined): DictEntry[] {
   const columns = 'dict_code, dict_value, dict_group, is_active, other_field, is_exhibition'
   // Inactive entries go out too: the app picks the active ones itself, and
   // some of its lookups ask for a group's entries whatever their state.
   if (group === undefined) {
-    return sql(db, `SELECT ${columns} FROM dictionary ORDER BY dict_group, sort, dict_code`).all() as DictRow[]
+    return sql(db, `SELECT ${columns} FROM dictionary ORDER BY dict_group, sort, dict_code`).all() as DictEntry[]
   }
-  return sql(db, `SELECT ${columns} FROM dictionary WHERE dict_group = ? ORDER BY sort, dict_code`).all(group) as DictRow[]
+  return sql(db, `SELECT ${columns} FROM dictionary WHERE dict_group = ? ORDER BY sort, dict_code`).all(group) as DictEntry[]
 }
 
-// A module as stored is a module as seeded.
-type ModuleRow = SeedModule
+// A module as stored is a module as listed, its icons root-relative.
+type ModuleRow = ModuleEntry
 
 // Icons are stored root-relative, so that the list answers under whatever
 // address the device reached us by; an address stored whole stays as it is.
@@ -103,7 +90,7 @@ function interestClasses(db: Db) {
        FROM interest_classes ic
        LEFT JOIN dictionary d ON d.dict_group = ? AND d.dict_code = ic.course
       ORDER BY ic.sort, ic.contact_id`,
-  ).all(subjectGroup) as { contact_id: number; contact_name: string; course: string; course_name: string }[]
+  ).all(dictGroups.subject) as { contact_id: number; contact_name: string; course: string; course_name: string }[]
   return rows.map((r) => ({ ...r, contact_id: idText(r.contact_id) }))
 }
 
@@ -142,19 +129,6 @@ function pupilsOfBedroom(db: Db, bedroomId: number) {
   }))
 }
 
-// Which duties put a teacher into a group: the contact list of a group, the
-// pickers' group counts and the school-affairs expansion all mean the same.
-// Head teachers are the subject teachers in charge of their class, or hold
-// the head-teacher code itself. The fragments are fixed texts chosen here,
-// over the duty rows as `d`; the duty code is always a bound parameter.
-export function dutyCondition(duty: string): { where: string; params: string[] } {
-  if (duty === allTeachers) return { where: '1 = 1', params: [] }
-  // Head teachers are the subject teachers in charge of their class; a duty
-  // recorded under the head-teacher code itself counts as well.
-  if (duty === headTeachers) return { where: '((d.duty = ? AND d.is_charge = 1) OR d.duty = ?)', params: [subjectTeacher, headTeachers] }
-  return { where: 'd.duty = ?', params: [duty] }
-}
-
 interface RoleTag {
   duty_name: string
   team_type: string
@@ -167,9 +141,9 @@ function roleTags(db: Db): Map<number, RoleTag[]> {
     `SELECT d.user_id, d.duty, d.is_charge, d.class_id, d.contact_id, COALESCE(dd.dict_value, '') AS duty_name
        FROM teacher_duties d
        LEFT JOIN dictionary dd ON dd.dict_group = ? AND dd.dict_code = d.duty
-      WHERE d.is_confirm = 1
+      WHERE ${confirmed}
       ORDER BY d.teacher_id`,
-  ).all(dutyGroup) as {
+  ).all(dictGroups.duty) as {
     user_id: number
     duty: string
     is_charge: number
@@ -185,27 +159,27 @@ function roleTags(db: Db): Map<number, RoleTag[]> {
     if (!list.some((t) => t.duty_name === tag.duty_name && t.team_type === tag.team_type)) list.push(tag)
   }
   for (const r of rows) {
-    const teamType = r.class_id ? '011005' : r.contact_id ? '011015' : ''
-    if (r.duty === subjectTeacher && r.is_charge === 1) add(r.user_id, { duty_name: '班主任', team_type: teamType })
+    const teamType = teamTypeOf(r)
+    if (r.duty === duties.subjectTeacher && r.is_charge === 1) add(r.user_id, { duty_name: '班主任', team_type: teamType })
     add(r.user_id, { duty_name: r.duty_name, team_type: teamType })
   }
   return tags
 }
 
 function teachersOfDuty(db: Db, duty: string) {
-  const { where, params } = dutyCondition(duty)
+  const { where, params } = inGroup(duty)
   // One row per teacher however many matching duties the teacher holds.
   const rows = sql(
     db,
     `SELECT p.user_id, p.user_name, p.phone, p.first_letter, p.all_letter
        FROM people p
-      WHERE EXISTS (SELECT 1 FROM teacher_duties d WHERE d.user_id = p.user_id AND d.is_confirm = 1 AND ${where})
+      WHERE EXISTS (SELECT 1 FROM teacher_duties d WHERE d.user_id = p.user_id AND ${where})
       ORDER BY p.all_letter, p.user_id`,
   ).all(...params) as { user_id: number; user_name: string; phone: string; first_letter: string; all_letter: string }[]
   const tags = roleTags(db)
   return rows.map((r) => ({
     user_id: idText(r.user_id),
-    user_type: '003005',
+    user_type: userTypes.teacher,
     user_name: r.user_name,
     teacher_name: r.user_name,
     phone: r.phone,
@@ -216,9 +190,8 @@ function teachersOfDuty(db: Db, duty: string) {
 }
 
 export const dictAction = {
-  getDictSchoolList: method({
+  getDictSchoolList: method(contract.dictAction.getDictSchoolList, {
     access: 'public',
-    fields: { dict_group: 'code?' },
     handler: ({ db, fields }) => dictionary(db, fields.dict_group),
   }),
 }
@@ -226,39 +199,35 @@ export const dictAction = {
 export const moduleAction = {
   // Every module of both sides, whatever side is asked for: the app sorts
   // them out itself by the user type prefix.
-  getModuleList: method({
+  getModuleList: method(contract.moduleAction.getModuleList, {
     access: 'public',
-    fields: {},
     handler: ({ db, request }) => modules(db, request),
   }),
 }
 
 export const gradeAction = {
-  getGradeAndClass: method({
+  getGradeAndClass: method(contract.gradeAction.getGradeAndClass, {
     access: 'public',
-    fields: {},
     handler: ({ db }) => gradesAndClasses(db),
   }),
 }
 
 export const bedroomAction = {
-  getBedroomList: method({
+  getBedroomList: method(contract.bedroomAction.getBedroomList, {
     access: 'public',
-    fields: {},
     handler: ({ db }) => bedrooms(db),
   }),
 }
 
 export const attendAction = {
-  getAttendCodeList: method({
+  getAttendCodeList: method(contract.attendAction.getAttendCodeList, {
     access: 'signedIn',
-    fields: {},
     handler: ({ db }) =>
       sql(
         db,
         `SELECT dict_code AS attend_code, dict_value AS attend_name FROM dictionary
           WHERE dict_group = ? AND is_active = 1 ORDER BY sort, dict_code`,
-      ).all(attendanceGroup),
+      ).all(dictGroups.attendance) as AttendCode[],
   }),
 }
 
@@ -266,15 +235,13 @@ export const attendAction = {
 export const contactGroups = {
   // The start screen asks before sign-in with a made-up user; the interest
   // classes are the school's, so the user fields change nothing.
-  getContactGroupListOfManager: method({
+  getContactGroupListOfManager: method(contract.contactAction.getContactGroupListOfManager, {
     access: 'public',
-    fields: {},
     handler: ({ db }) => interestClasses(db),
   }),
 
-  getContactListByGroup: method({
+  getContactListByGroup: method(contract.contactAction.getContactListByGroup, {
     access: 'teacher',
-    fields: { duty: 'code' },
     handler: ({ db, fields }) => teachersOfDuty(db, fields.duty),
   }),
 }
@@ -282,9 +249,8 @@ export const contactGroups = {
 /** The reference methods of `userAction`. */
 export const bedroomPupils = {
   // An unknown bedroom has no pupils either; the app says so itself.
-  getStudentPosistionOfBed: method({
+  getStudentPosistionOfBed: method(contract.userAction.getStudentPosistionOfBed, {
     access: 'teacher',
-    fields: { bedroom_id: 'id' },
     handler: ({ db, fields }) => pupilsOfBedroom(db, Number(fields.bedroom_id)),
   }),
 }

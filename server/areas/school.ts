@@ -4,6 +4,7 @@ import { sql } from '../db.ts'
 import { absoluteUrl } from '../files.ts'
 import { Refusal } from '../reply.ts'
 import { method } from '../router.ts'
+import { contract } from '../../contract/index.ts'
 
 /** The demo header picture, served while the school has set no picture of its own. */
 export const defaultHeaderPath = '/file/school/header.png'
@@ -42,9 +43,8 @@ export async function schoolPictureRoutes(app: FastifyInstance) {
 export const schoolAction = {
   // Any signed-in user: the teacher without duties, who cannot get further
   // than the no-account page, is the one who needs this number.
-  getAdminPhone: method({
+  getAdminPhone: method(contract.schoolAction.getAdminPhone, {
     access: 'signedIn',
-    fields: {},
     handler({ db }) {
       const row = sql(db, 'SELECT admin_phone FROM school ORDER BY school_id LIMIT 1').get() as { admin_phone: string } | undefined
       // An empty number would leave the app a dial target of "tel:" alone.
@@ -56,9 +56,8 @@ export const schoolAction = {
   // The parent home downloads the picture and shows it in its header. A
   // school's own picture is stored as a path on our servers or as an address;
   // a path goes out under the host the device reached us by.
-  getSchoolById: method({
+  getSchoolById: method(contract.schoolAction.getSchoolById, {
     access: 'signedIn',
-    fields: {},
     handler({ db, request }) {
       const row = sql(db, 'SELECT school_id, school_name, app_main_url FROM school ORDER BY school_id LIMIT 1').get() as
         | { school_id: string; school_name: string; app_main_url: string }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { getSetting } from '../db.ts'
 import { absoluteUrl } from '../files.ts'
 import { method } from '../router.ts'
+import { contract } from '../../contract/index.ts'
 
 // A package offered on this server is stored as a path; the device gets it on
 // the host it reached us by, so the app's test that a package comes from its
@@ -13,9 +14,8 @@ function packageUrl(request: FastifyRequest, stored: string): string {
 export const systemAction = {
   // Update offers come from the school's settings; empty versions mean "no update".
   // The digests let the app install only the package the school meant.
-  getLastVersion: method({
+  getLastVersion: method(contract.systemAction.getLastVersion, {
     access: 'public',
-    fields: {},
     handler({ db, request }) {
       return {
         all_version: getSetting(db, 'all_version'),

@@ -1,33 +1,14 @@
-import { sql, type Db } from '../db.ts'
+import { sql } from '../db.ts'
 import { fileUrl } from '../files.ts'
 import { hashPassword, passwordMarker } from '../passwords.ts'
 import { personByPhone, userInfo } from '../people.ts'
 import { messages, Refusal } from '../reply.ts'
+import { storedPicture } from '../rights/attachments.ts'
 import { method } from '../router.ts'
+import { contract } from '../../contract/index.ts'
 import { checkCode, sendCode } from '../sms.ts'
 
 export const maxNameLength = 20
-
-const storedFilePath = /^\/file\/files\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/
-
-/**
- * The stored picture an avatar address names, or null: only addresses of our
- * own file server (any host, since the app may reach it by another name) whose
- * file is a stored picture.
- */
-export function storedPicture(db: Db, address: string): string | null {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return null
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-  const name = storedFilePath.exec(url.pathname)?.[1]
-  if (!name) return null
-  const row = sql(db, 'SELECT content_type FROM files WHERE stored_name = ?').get(name) as { content_type: string } | undefined
-  return row?.content_type.startsWith('image/') ? name : null
-}
 
 export const resetMessages = {
   noCode: '请输入验证码',
@@ -39,9 +20,8 @@ export const userAction = {
   // Sends a code to any phone, with or without an account: the phone change
   // sends one to the new number. The limits keep one caller from flooding a
   // phone, or many phones.
-  getValidateCode: method({
+  getValidateCode: method(contract.userAction.getValidateCode, {
     access: 'public',
-    fields: { phone: 'phone' },
     handler({ db, request, fields }) {
       const sent = sendCode(db, fields.phone, { now: Date.now(), clientAddress: request.ip })
       if (!sent.ok) throw new Refusal(sent.msg)
@@ -53,9 +33,8 @@ export const userAction = {
   // new marker for the device to store, never the digest. The user's sessions
   // stay: the reset may be opened from a home, whose session must go on, and
   // the other devices see the changed marker at their next refresh.
-  resetPassword: method({
+  resetPassword: method(contract.userAction.resetPassword, {
     access: 'public',
-    fields: { phone: 'phone', validate_code: 'text?', pass_word: 'md5' },
     handler({ db, fields }) {
       if (fields.validate_code === undefined) throw new Refusal(resetMessages.noCode)
       if (!checkCode(db, fields.phone, fields.validate_code, Date.now())) throw new Refusal(resetMessages.wrongCode)
@@ -70,9 +49,8 @@ export const userAction = {
 
   // The token the app sent comes back as the record's token: the app stores
   // whatever it gets, so a new one here would orphan the session it holds.
-  getUserInfo: method({
+  getUserInfo: method(contract.userAction.getUserInfo, {
     access: 'signedIn',
-    fields: {},
     handler({ db, session }) {
       const info = userInfo(db, session.userId, session.token)
       if (!info) throw new Refusal(messages.signedOut)
@@ -83,9 +61,8 @@ export const userAction = {
   // One person behind both sides: a change shows on either. What the app
   // leaves empty is kept, and so is an avatar that is not one of our stored
   // pictures (the app sends its default picture's path when it has none).
-  updateUserInfo: method({
+  updateUserInfo: method(contract.userAction.updateUserInfo, {
     access: 'signedIn',
-    fields: { user_name: 'text?', head_url: 'text?', sex: 'flag?' },
     handler({ db, request, session, fields }) {
       const name = fields.user_name?.trim()
       if (name && [...name].length > maxNameLength) throw new Refusal(`姓名不能超过${maxNameLength}个字`)

@@ -1,5 +1,7 @@
-import { sql, type Db } from '../db.ts'
+import type { Db } from '../db.ts'
 import { messages } from '../reply.ts'
+import { hasConfirmedDuty } from '../rights/duties.ts'
+import { hasChildren } from '../rights/parents.ts'
 import type { Session } from './sessions.ts'
 import { shared } from './shared.ts'
 
@@ -17,14 +19,6 @@ declare module 'fastify' {
       refusal(session: Session | null, rule: Access): string | null
     }
   }
-}
-
-export function hasConfirmedDuty(db: Db, userId: number): boolean {
-  return sql(db, 'SELECT 1 AS yes FROM teacher_duties WHERE user_id = ? AND is_confirm = 1 LIMIT 1').get(userId) !== undefined
-}
-
-export function hasChildren(db: Db, userId: number): boolean {
-  return sql(db, 'SELECT 1 AS yes FROM parent_children WHERE user_id = ? LIMIT 1').get(userId) !== undefined
 }
 
 export function accessRefusal(db: Db, session: Session | null, rule: Access): string | null {

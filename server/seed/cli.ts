@@ -2,7 +2,8 @@ import { rmSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase } from '../db.ts'
 import { growDemoSchool, grownSchool } from './grow.ts'
-import { seedDemoSchool, demo } from './load.ts'
+import { demoSchool } from './areas/school.ts'
+import { seedDemoSchool } from './load.ts'
 
 // npm run seed            adds the demo school to DATA_DIR (default ./data), keeping what is there
 // npm run seed -- --reset empties the database and the file store, then seeds afresh
@@ -26,7 +27,7 @@ try {
   }
   const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
   console.log(
-    `${reset ? 'reset and seeded' : 'seeded'} ${demo.school.school_name} (${demo.school.school_id}) in ${dataDir}: ` +
+    `${reset ? 'reset and seeded' : 'seeded'} ${demoSchool.school_name} (${demoSchool.school_id}) in ${dataDir}: ` +
       `${count('people')} people, ${count('pupils')} pupils, ${count('parent_children')} bindings, ${count('classes')} classes, ` +
       `${count('modules')} modules, ${count('dictionary')} dictionary entries`,
   )

@@ -1,5 +1,7 @@
 import { sql, type Db } from '../db.ts'
 import { hashPassword, md5 } from '../passwords.ts'
+import { personRows } from './areas/people.ts'
+import { pupilRows } from './areas/pupils.ts'
 
 // A school of realistic size on top of the demo school, for load and for the
 // lists that page: pupils spread over the existing classes, parents bound to
@@ -96,11 +98,7 @@ export function growDemoSchool(db: Db, targets: { pupils: number; parents: numbe
     if (!classes.length) throw new Error('the school has no classes: seed the demo school first')
 
     const count = (text: string) => (sql(db, text).get() as { n: number }).n
-    const insertPupil = sql(
-      db,
-      `INSERT INTO pupils (student_id, class_id, student_code, student_name, sex, first_letter, all_letter)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    )
+    const insertPupil = pupilRows(db)
     let pupilsAdded = 0
     let missing = targets.pupils - count('SELECT count(*) AS n FROM pupils')
     for (let k = 1; missing > 0; k++) {
@@ -129,11 +127,7 @@ export function growDemoSchool(db: Db, targets: { pupils: number; parents: numbe
       // One digest for every grown account: a scrypt run per account would
       // take minutes, and all demo accounts share the one password anyway.
       const password = hashPassword(md5(demoPassword))
-      const insertPerson = sql(
-        db,
-        `INSERT INTO people (user_id, phone, user_name, sex, first_letter, all_letter, password, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      )
+      const insertPerson = personRows(db)
       const insertBinding = sql(
         db,
         'INSERT INTO parent_children (user_id, student_id, relation, created_at) VALUES (?, ?, ?, ?)',

@@ -5,7 +5,7 @@ import { repoDir } from '../app.ts'
 import type { Child, Team } from '../people.ts'
 import { post, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
 import { seedDemoSchool } from './load.ts'
-import school from './school.json'
+import school from './areas/school.json'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,11 +1,11 @@
-import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { NoticeSummary } from '../../../contract/areas/noticeAction'
 import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, type FakeScreen } from '../../components/screen-testing'
-import { READ_COUNTS, summaries } from '../../components/notices/testing'
+import { READ_COUNTS, summaries } from '../../features/notices/testing'
 import NoticeListFace from './NoticeListFace.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: ReturnType<typeof mountScreen<typeof NoticeListFace>>
 
 beforeEach(() => {
   fake = startScreenTest()
@@ -14,7 +14,7 @@ afterEach(endScreenTest)
 
 const lists = () => requestsTo(fake, 'noticeAction/getNoticeList')
 
-async function opened(rows: unknown) {
+async function opened(rows: NoticeSummary[]) {
   wrapper = mountScreen(NoticeListFace)
   await vi.advanceTimersByTimeAsync(0)
   accept(lists().at(-1)!, rows)

@@ -9,7 +9,7 @@ import Pedit from '../pedit.vue'
 import Tedit from '../tedit.vue'
 
 let fake: FakeScreen
-let wrapper: VueWrapper<any>
+let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = startScreenTest()

@@ -1,0 +1,14 @@
+// The parent side of a notice: everything a parent sees of it belongs to the
+// current child, as the parent home chose it.
+import type { Child } from '../../core/store'
+import { isRecord } from './notice'
+
+/** The current child's record; an empty one while none is chosen. */
+export function currentChild(): Child {
+  const child = cache.getChild()
+  return isRecord(child) ? (child as Child) : {}
+}
+
+export function currentChildId(): string | number {
+  return currentChild().student_id ?? ''
+}

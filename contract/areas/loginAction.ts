@@ -1,0 +1,9 @@
+// Signing in and out.
+import { area, endpoint } from '../endpoint.ts'
+import type { UserInfo } from './userAction.ts'
+
+export const loginAction = area('loginAction', {
+  /** By password (its MD5 digest) or by SMS code; null only when the account went away during the sign-in. */
+  login: endpoint<UserInfo | null>()({ phone: 'phone', pass_word: 'md5?', validate_code: 'text?' }),
+  logout: endpoint<null>()({}),
+})
