@@ -9,6 +9,7 @@ import { config, services } from '../resource/config'
 import { call, type CallFailure, type Delivered } from './api'
 import type { Cache } from './cache'
 import { debugLog } from './log'
+import { isRecord } from './values'
 
 export interface AjaxOptions {
   data?: Record<string, unknown>
@@ -84,10 +85,6 @@ export function localDate(now = new Date()): string {
 /** The partner's signature of a request made now. */
 export function partnerSign(now = new Date()): string {
   return md5(services.partnerAppId + PARTNER_SOURCE + services.partnerKey + localDate(now) + services.partnerTime)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function errorText(error: unknown): string {

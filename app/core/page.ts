@@ -17,6 +17,7 @@ import { restartAfterError } from './restart'
 import { DEFAULT_HEAD_URL } from './store'
 import { createTool, type Tool } from './tool'
 import './base.css'
+import { isRecord } from './values'
 
 declare global {
   interface Window {
@@ -54,10 +55,6 @@ export function installRuntime(win: Window = window): Cache {
     win.cache = createCache()
   }
   return win.cache
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Declares the page globals at once and fills the window ones when the container is ready. */

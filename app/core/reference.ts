@@ -12,6 +12,7 @@ import { getContainer } from '../../container/client'
 import { call, type CallFailure } from './api'
 import type { Cache } from './cache'
 import { DEFAULT_HEAD_URL, type DictEntry, type Team } from './store'
+import { isRecord } from './values'
 
 /** A module record as the store keeps it: the server's, or any part of it. */
 export interface Module {
@@ -173,10 +174,6 @@ const DUTY_RANKS: string[] = [duties.subjectTeacher, duties.gradeHead, duties.ad
 
 const NO_PUPILS = '该寝室暂无学生'
 const UNKNOWN_ATTEND = '未知'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The records of a reply that should be a list; anything else holds none. */
 function rowsOf(reply: unknown): Record<string, unknown>[] {

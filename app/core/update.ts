@@ -14,6 +14,7 @@ import { config } from '../resource/config'
 import { call } from './api'
 import type { Cache } from './cache'
 import { debugLog } from './log'
+import { isRecord } from './values'
 
 declare global {
   interface Window {
@@ -66,10 +67,6 @@ export const INSTALL_DONE = '更新安装成功'
 export const INSTALL_FAILED = '更新安装失败，失败原因：'
 
 const SHA256_HEX = /^[0-9a-f]{64}$/i
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function hasVersion(value: unknown): boolean {
   return (typeof value === 'string' && value.trim() !== '') || typeof value === 'number'

@@ -7,6 +7,7 @@ import type { UploadTask } from '../../container/api'
 import { getContainer } from '../../container/client'
 import { call } from '../core/api'
 import type { Child } from '../core/store'
+import { isRecord } from '../core/values'
 
 /** Whose avatar a screen changes: the signed-in user's, or the child's of its window's item. */
 export type AvatarKind = 'user' | 'child'
@@ -66,10 +67,6 @@ function freshPath(): string {
 function displayed(path: string): string {
   if (!path) return ''
   return getContainer()?.files.displayURL(path) ?? path
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function firstRow(rows: unknown): UploadRow | null {

@@ -1,7 +1,7 @@
 // The parent side of a notice: everything a parent sees of it belongs to the
 // current child, as the parent home chose it.
 import type { Child } from '../../core/store'
-import { isRecord } from './notice'
+import { isRecord } from '../../core/values'
 
 /** The current child's record; an empty one while none is chosen. */
 export function currentChild(): Child {

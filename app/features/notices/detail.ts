@@ -7,7 +7,8 @@ import { listStates, NOT_ASKED, type ListState, type NotAsked } from '../../comp
 import { call } from '../../core/api'
 import { sanitizeHtml } from '../../core/sanitize'
 import { useAttachments } from './attachments'
-import { isRecord, recordsOf, text, type NoticeRecord, type ReceiverRow } from './notice'
+import { isRecord, text } from '../../core/values'
+import { recordsOf, type NoticeRecord, type ReceiverRow } from './notice'
 
 export interface DetailOptions {
   /** The fields of noticeAction/getNoticeById, in the order sent. */

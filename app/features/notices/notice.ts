@@ -6,6 +6,7 @@
 import type { NoticeDetail, NoticeSummary, ReadReceiver } from '../../../contract/areas/noticeAction'
 import { duties, fileTypes, noticeStatus } from '../../../contract/codes'
 import { getContainer } from '../../../container/client'
+import { isRecord, text } from '../../core/values'
 
 export type { NoticeSummary }
 
@@ -57,16 +58,6 @@ export type NoticeRecord = Partial<NoticeDetail>
 /** A row of the unread list, the read list or the reply summary: each a part of a read row. */
 export type ReceiverRow = Partial<ReadReceiver>
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A server value as text for the page: numbers as digits, anything else but text as nothing. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 /** The records of a list reply; anything but a list reads as no rows. */
 export function recordsOf<T>(reply: unknown): T[] {

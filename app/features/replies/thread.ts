@@ -10,7 +10,7 @@ import type { FormOf } from '../../../contract/index'
 import { getContainer } from '../../../container/client'
 import { listStates, type ListState } from '../../components/list-state'
 import { call } from '../../core/api'
-import { isRecord, text } from '../notices/notice'
+import { isRecord, text } from '../../core/values'
 
 export type { NoticeReply }
 
