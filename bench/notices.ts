@@ -91,6 +91,8 @@ function fillFeed(db: Db): void {
   const receiver = db.prepare(
     `INSERT INTO notice_receivers (notice_id, receive_type, receive_id, receive_name) VALUES (?, '003010', ?, ?)`,
   )
+  // Past history laid straight into the tables, far faster than the feed
+  // writer and with no push to queue: nobody is to be woken for it.
   const entry = db.prepare(
     `INSERT INTO feed_entries (audience_pupil, module_code, module_pkid, info_url, info_title, info_content, info_date,
        user_name, team_name, user_type, student_id, item_id, group_id)

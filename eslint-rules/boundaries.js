@@ -30,6 +30,13 @@ function placeOf(file) {
   return { part: top === 'contract' || top === 'server' || top === 'container' ? top : 'tooling', folder: null }
 }
 
+/**
+ * The shared folders stand in layers: the runtime under the widgets, the
+ * widgets under the features; a folder imports nothing of the layers above it.
+ * @type {Record<string, string[]>}
+ */
+const layerAbove = { core: ['components', 'features'], components: ['features'] }
+
 const builtins = new Set(builtinModules)
 const isNodeModule = (/** @type {string} */ spec) => spec.startsWith('node:') || builtins.has(spec.split('/')[0])
 const isTest = (/** @type {string} */ file) => /\.test\.ts$/.test(file)
@@ -52,6 +59,9 @@ export function crossing(file, spec) {
   if (from.part === 'contract' && ['app', 'container', 'server'].includes(to.part)) return { messageId: 'contractImports', data: { what: `${to.part}/` } }
   if (from.part === 'server' && (to.part === 'app' || to.part === 'container')) return { messageId: 'serverImports', data: { what: `${to.part}/` } }
   if ((from.part === 'app' || from.part === 'container') && to.part === 'server') return { messageId: 'browserImportsServer' }
+  if (from.part === 'app' && to.part === 'app' && !isTest(file) && from.folder && to.folder && layerAbove[from.folder]?.includes(to.folder)) {
+    return { messageId: 'layerImportsAbove', data: { from: from.folder, to: to.folder } }
+  }
   if (from.part === 'app' && to.part === 'app' && to.folder && isModuleFolder(to.folder) && to.folder !== from.folder && !isTest(file)) {
     if (from.folder && isModuleFolder(from.folder)) return { messageId: 'moduleImportsModule', data: { from: from.folder, to: to.folder } }
     if (from.folder && sharedFolders.has(from.folder)) return { messageId: 'sharedImportsModule', data: { from: from.folder, to: to.folder } }
@@ -72,6 +82,7 @@ const importBoundaries = {
       browserImportsNode: 'the app and the container run in a browser: {{what}} is for tests only.',
       moduleImportsModule: 'the module app/{{from}} imports nothing from the module app/{{to}}: move what both use to app/features/.',
       sharedImportsModule: 'app/{{from}} is shared by the modules: it imports nothing from the module app/{{to}}.',
+      layerImportsAbove: 'app/{{from}} lies under app/{{to}}, which builds on it: it imports nothing from there.',
     },
   },
   create(context) {

@@ -55,6 +55,11 @@ const cases: [string, string, string, string | null][] = [
   ["a feature's test mounting the screens that use it", 'app/features/notices/lists.test.ts', "import Index from '../../009004/index.vue'", null],
   ['the start screen importing a module', 'app/index.ts', "import { login } from './main/login'", null],
   ['a widget importing the runtime', 'app/components/PopBox.ts', "import { tool } from '../core/tools'", null],
+  ['a feature importing a widget', 'app/features/notices/NoticeView.ts', "import BackHeader from '../../components/BackHeader.vue'", null],
+  ['the runtime importing a widget', 'app/core/home.ts', "import StateView from '../components/StateView.vue'", 'layerImportsAbove'],
+  ['the runtime importing a feature', 'app/core/paging.ts', "import { notice } from '../features/notices/notice'", 'layerImportsAbove'],
+  ['a widget importing a feature', 'app/components/FeedEntry.ts', "import { thread } from '../features/replies/thread'", 'layerImportsAbove'],
+  ["the runtime's test mounting a widget", 'app/core/home.test.ts', "import FeedEntry from '../components/FeedEntry.vue'", null],
   // the tooling
   ['a script importing the server', 'scripts/start.ts', "import { buildApp } from '../server/app.ts'", null],
   ['an end-to-end test importing the app', 'e2e/helpers.ts', "import { config } from '../app/resource/config'", null],

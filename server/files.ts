@@ -8,6 +8,7 @@ import { sql } from './db.ts'
 import { sniffKind, sniffLength, type FileKind } from './filekinds.ts'
 import { isPicture, reducedCopy } from './pictures.ts'
 import { fail, messages, ok, type ReplyEnvelope } from './reply.ts'
+import { uploadPath, type UploadedFile } from '../contract/files.ts'
 
 export const maxFileBytes = 20 * 1024 * 1024
 
@@ -81,13 +82,6 @@ function storedNameFor(kind: FileKind): string {
   return `${randomBytes(16).toString('hex')}.${kind.ext}`
 }
 
-interface UploadRow {
-  file_index: number
-  file_url: string
-  file_resize_url: string
-  file_type: string
-  file_name: string
-}
 
 async function upload(app: FastifyInstance, request: FastifyRequest<{ Querystring: Record<string, string> }>): Promise<ReplyEnvelope> {
   if (!request.isMultipart()) return fail(messages.notForm)
@@ -201,7 +195,7 @@ async function upload(app: FastifyInstance, request: FastifyRequest<{ Querystrin
     throw err
   }
 
-  const rows: UploadRow[] = originals.map(({ entry, kind, name, copy }) => {
+  const rows: UploadedFile[] = originals.map(({ entry, kind, name, copy }) => {
     const url = fileUrl(request, name)
     return {
       file_index: entry.index,
@@ -229,7 +223,7 @@ function moduleIcon(name: string, code: string, header: boolean): string {
 }
 
 export async function fileRoutes(app: FastifyInstance) {
-  app.post<{ Querystring: Record<string, string> }>('/file/fileAction/uploadFile', (request) => upload(app, request))
+  app.post<{ Querystring: Record<string, string> }>(`/file/${uploadPath}`, (request) => upload(app, request))
 
   // Only files the store recorded are served, under their recorded type; the
   // name pattern alone already keeps any path outside the store.

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import { call } from '../core/api'
 import { sanitizeHtml } from '../core/sanitize'
-import { listStates, type ListState } from '../components/list-state'
+import { listStates, type ListState } from '../core/list-state'
 import { templateOf, type Article } from './portal'
 
 /** The article's links stop working this long after it is shown. */

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { userTypes } from '../../contract/codes'
 import type { FormOf } from '../../contract/index'
-import { listStates, type ListState } from '../components/list-state'
+import { listStates, type ListState } from '../core/list-state'
 import { call } from '../core/api'
 import { nextPlaceholder, openNews, PAGE_SIZE, type NewsRow } from './portal'
 

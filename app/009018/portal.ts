@@ -2,11 +2,11 @@
 // layouts and article templates, the placeholder pictures, and the windows
 // the pages open. The school edits all of it on its server; the pages only
 // arrange it.
-import { nextTick } from 'vue'
+import { nextTick, onMounted, reactive } from 'vue'
 import type { NewsArticle } from '../../contract/areas/newsAction'
 import { blockLayouts } from '../../contract/codes'
 import { getContainer } from '../../container/client'
-import { listStates, type ListState } from '../components/list-state'
+import { listStates, type ListState } from '../core/list-state'
 import { imageCache } from '../core/image-cache'
 
 export const PAGE_SIZE = 20
@@ -211,10 +211,23 @@ export interface StartView {
   active: number
 }
 
-/** A start page is the app's front door only in the launch window; anywhere else it is a page one goes back from. */
-export function settleStartPage(vm: StartView): void {
-  if (inLaunchWindow()) cache.QuitOnDoubleClick()
-  else vm.page = 2
+/**
+ * A start page's view, started by `start` once the container is ready. The
+ * page is the app's front door only in the launch window; anywhere else it is
+ * a page one goes back from.
+ */
+export function useStartPage(start: () => void): StartView {
+  const vm = reactive<StartView>({ columns: [], state: listStates.loading, page: 0, active: 0 })
+  // The placeholder counter, shared by the page and the image cache.
+  globalThis.default_img_index = 0
+  onMounted(() => {
+    getContainer()?.ready(() => {
+      if (inLaunchWindow()) cache.QuitOnDoubleClick()
+      else vm.page = 2
+      start()
+    })
+  })
+  return vm
 }
 
 /** Whether the page shows columns now. */

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { FAIL_TEXT } from '../core/placeholders'
-import { listStates, NOT_ASKED, type ListState, type NotAsked } from './list-state'
+import { listStates, NOT_ASKED, type ListState, type NotAsked } from '../core/list-state'
 import StateView from './StateView.vue'
 
 const view = (props: InstanceType<typeof StateView>['$props']) => mount(StateView, { props })

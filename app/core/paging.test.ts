@@ -1,7 +1,7 @@
 // The key paging of the lists, driven directly: every request is held until
 // the test answers it, as the server would.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { listStates } from '../components/list-state'
+import { listStates } from './list-state'
 import { useKeyPaging, type KeyPagingOptions } from './paging'
 import { fakeContainer, installFake } from './testing'
 

@@ -8,7 +8,7 @@
 // keys, and what a failure shows are the list's own.
 import { reactive } from 'vue'
 import { getContainer } from '../../container/client'
-import { listStates, type ListState } from '../components/list-state'
+import { listStates, type ListState } from './list-state'
 
 export const PAGE_SIZE = 20
 

@@ -2,6 +2,7 @@
 // child's screen: which picture the crop area opens, changing it, and the
 // upload with its progress box and the save that follows it. The cropper
 // itself lives in components/AvatarCrop.vue and hands this only a JPEG.
+import { uploadPath, type UploadedFile } from '../../contract/files'
 import { reactive } from 'vue'
 import type { UploadTask } from '../../container/api'
 import { getContainer } from '../../container/client'
@@ -28,11 +29,8 @@ export const AVATAR_TYPE = 'image/jpeg'
 const AVATAR_QUALITY = 0.9
 const AVATAR_FOLDER = '_doc/head/'
 
-export interface UploadRow {
-  file_index?: number | string
-  file_url?: string
-  file_resize_url?: string
-}
+/** A reply row of the file server as it may come, with fields missing. */
+type UploadRow = Partial<UploadedFile>
 
 /** The box text for a progress report: the whole percentage sent; null when the total is not known yet. */
 export function progressText(task: Pick<UploadTask, 'uploadedSize' | 'totalSize'>): string | null {
@@ -203,7 +201,7 @@ export function useAvatarScreen(kind: AvatarKind, crop: () => Promise<Blob | nul
     vm.box.text = PROGRESS_START
     vm.box.shown = true
     vm.sending = true
-    cache.uploadFile('fileAction/uploadFile', {
+    cache.uploadFile(uploadPath, {
       data: { filePath: [path], module_code: '009' },
       upload: (task: UploadTask) => {
         const text = vm.sending ? progressText(task) : null

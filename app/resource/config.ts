@@ -1,5 +1,7 @@
 // The build settings of one school's build. Nothing changes them at run time;
 // a school's build sets them through VITE_* environment variables at build time.
+import { uploadPath } from '../../contract/files'
+
 const env = import.meta.env ?? {}
 
 function text(name: string, fallback: string): string {
@@ -44,7 +46,7 @@ export const config: Config = {
 }
 
 /** The upload path the queued uploader appends to fileURL. */
-export const UPLOAD_SERVER_URL = 'fileAction/uploadFile'
+export const UPLOAD_SERVER_URL = uploadPath
 
 /** Settings of the outside services the runtime reaches. */
 export const services = {

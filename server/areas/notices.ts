@@ -8,7 +8,7 @@
 // goes to teachers. Rights come from the account: confirmed duties for what a
 // teacher may send, bindings for what a parent may read; the side a request
 // names only chooses between roles the caller really holds.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type Db } from '../db.ts'
 import { withFeed, type FeedEntry } from '../feed.ts'
 import { messages, Refusal } from '../reply.ts'
@@ -73,6 +73,26 @@ const receiverRefusals = { none: noticeMessages.noReceivers, broken: noticeMessa
 
 const ids = (rows: unknown[]) => (rows as { student_id: number }[]).map((r) => r.student_id)
 
+/** Where a class, a grade and an interest class keep their name (as `name`) and their pupils. */
+interface GroupQueries {
+  named: string
+  members: string
+}
+const groupQueries: Record<'class' | 'grade' | 'interest', GroupQueries> = {
+  class: {
+    named: 'SELECT class_name AS name, grade_id FROM classes WHERE class_id = ?',
+    members: 'SELECT student_id FROM pupils WHERE class_id = ?',
+  },
+  grade: {
+    named: 'SELECT grade_name AS name FROM grades WHERE grade_id = ?',
+    members: 'SELECT s.student_id FROM pupils s JOIN classes c ON c.class_id = s.class_id WHERE c.grade_id = ?',
+  },
+  interest: {
+    named: 'SELECT contact_name AS name FROM interest_classes WHERE contact_id = ?',
+    members: 'SELECT student_id FROM interest_members WHERE contact_id = ?',
+  },
+}
+
 /**
  * The pupils of the receivers, each once, and the receivers' labels; refuses
  * a receiver outside the sender's duties. Picked pupils may be anyone: the
@@ -82,6 +102,18 @@ function expandPupils(db: Db, scope: TeacherScope, targets: Target[]): { pupils:
   const pupils = new Set<number>()
   const labels: string[] = []
   const add = (found: number[]) => found.forEach((id) => pupils.add(id))
+  /**
+   * A class, a grade or an interest class, looked up by its id: one that is not
+   * there is a broken receiver, one outside the sender's duties is refused by
+   * its name; otherwise its pupils are added and its name labels the notice.
+   */
+  function addGroup<Row extends { name: string }>(queries: GroupQueries, id: number, inScope: (row: Row) => boolean) {
+    const row = sql(db, queries.named).get(id) as Row | undefined
+    if (!row) throw new Refusal(noticeMessages.badReceiver)
+    if (!inScope(row)) throw new Refusal(noticeMessages.outOfScope(row.name))
+    add(ids(sql(db, queries.members).all(id)))
+    labels.push(row.name)
+  }
 
   for (const t of targets) {
     switch (t.kind) {
@@ -92,38 +124,21 @@ function expandPupils(db: Db, scope: TeacherScope, targets: Target[]): { pupils:
         labels.push(pupil.student_name)
         break
       }
-      case 'class': {
-        const c = sql(db, 'SELECT class_name, grade_id FROM classes WHERE class_id = ?').get(t.id) as
-          | { class_name: string; grade_id: number }
-          | undefined
-        if (!c) throw new Refusal(noticeMessages.badReceiver)
-        if (!scope.class(t.id, c.grade_id)) throw new Refusal(noticeMessages.outOfScope(c.class_name))
-        add(ids(sql(db, 'SELECT student_id FROM pupils WHERE class_id = ?').all(t.id)))
-        labels.push(c.class_name)
+      case 'class':
+        addGroup<{ name: string; grade_id: number }>(groupQueries.class, t.id, (c) => scope.class(t.id, c.grade_id))
         break
-      }
-      case 'grade': {
-        const g = sql(db, 'SELECT grade_name FROM grades WHERE grade_id = ?').get(t.id) as { grade_name: string } | undefined
-        if (!g) throw new Refusal(noticeMessages.badReceiver)
-        if (!scope.grade(t.id)) throw new Refusal(noticeMessages.outOfScope(g.grade_name))
-        add(ids(sql(db, 'SELECT s.student_id FROM pupils s JOIN classes c ON c.class_id = s.class_id WHERE c.grade_id = ?').all(t.id)))
-        labels.push(g.grade_name)
+      case 'grade':
+        addGroup(groupQueries.grade, t.id, () => scope.grade(t.id))
         break
-      }
       case 'school': {
         if (!scope.wholeSchool) throw new Refusal(noticeMessages.outOfScope('全校'))
         add(ids(sql(db, 'SELECT student_id FROM pupils').all()))
         labels.push('全校')
         break
       }
-      case 'interest': {
-        const i = sql(db, 'SELECT contact_name FROM interest_classes WHERE contact_id = ?').get(t.id) as { contact_name: string } | undefined
-        if (!i) throw new Refusal(noticeMessages.badReceiver)
-        if (!scope.interestClass(t.id)) throw new Refusal(noticeMessages.outOfScope(i.contact_name))
-        add(ids(sql(db, 'SELECT student_id FROM interest_members WHERE contact_id = ?').all(t.id)))
-        labels.push(i.contact_name)
+      case 'interest':
+        addGroup(groupQueries.interest, t.id, () => scope.interestClass(t.id))
         break
-      }
     }
   }
   if (!pupils.size) throw new Refusal(noticeMessages.noPupils)
@@ -426,6 +441,15 @@ interface NoticeToSend {
   receivers: () => { ids: number[]; labels: string[]; insert: string; audience: (id: number) => FeedEntry['audience'] }
 }
 
+/** What a notice carries beside its receivers, checked in this order after them. */
+function noticeBody(db: Db, request: FastifyRequest, fields: { notice_title?: string; notice_content?: string; file_list?: string }) {
+  return {
+    title: required(fields.notice_title, noticeMessages.noTitle),
+    content: required(fields.notice_content, noticeMessages.noContent),
+    files: attachmentsOf(db, request, fields.file_list, noticeMessages.badFile),
+  }
+}
+
 /**
  * Stores a notice, one receiver row per receiver and each receiver's feed
  * entry and queued pushes in one transaction, then wakes the devices.
@@ -474,15 +498,11 @@ export const noticeAction = {
     access: 'teacher',
     handler({ app, db, request, session, fields }) {
       const targets = receiverTargets(fields.receive_list, receiverRefusals)
-      const title = required(fields.notice_title, noticeMessages.noTitle)
-      const content = required(fields.notice_content, noticeMessages.noContent)
-      const files = attachmentsOf(db, request, fields.file_list, noticeMessages.badFile)
+      const body = noticeBody(db, request, fields)
       // The notice, its receivers and every family's feed entry and push stand or fall together.
       return sendNotice(app, db, session.userId, {
         module_code: noticeModules.homeSchool,
-        title,
-        content,
-        files,
+        ...body,
         receivers: () => {
           const { pupils, labels } = expandPupils(db, teacherScope(db, session.userId), targets)
           return { ids: pupils, labels, insert: insertPupilReceivers, audience: (pupil) => ({ pupil }) }
@@ -498,14 +518,10 @@ export const noticeAction = {
       const groups = commaList(fields.teacher_duty, dutyCode)
       const picked = commaList(fields.receive_list, /^\d{1,15}$/).map(Number)
       if (!groups.length && !picked.length) throw new Refusal(noticeMessages.noReceivers)
-      const title = required(fields.notice_title, noticeMessages.noTitle)
-      const content = required(fields.notice_content, noticeMessages.noContent)
-      const files = attachmentsOf(db, request, fields.file_list, noticeMessages.badFile)
+      const body = noticeBody(db, request, fields)
       return sendNotice(app, db, session.userId, {
         module_code: noticeModules.schoolAffairs,
-        title,
-        content,
-        files,
+        ...body,
         receivers: () => {
           const { teachers, labels } = expandTeachers(db, groups, picked, session.userId)
           return { ids: teachers, labels, insert: insertTeacherReceivers, audience: (teacher) => ({ teacher }) }

@@ -2,11 +2,11 @@
 // attachment that has no address yet, then the post. A post that fails keeps
 // the addresses already uploaded, so sending again uploads only what is new.
 import { onBeforeUnmount, reactive } from 'vue'
+import { uploadPath, type UploadedFile } from '../../../contract/files'
 import type { UploadTask } from '../../../container/api'
 import { getContainer } from '../../../container/client'
 import type { AttachmentFile } from './attachments'
 
-export const UPLOAD_PATH = 'fileAction/uploadFile'
 export const UPLOADING = '上传附件中'
 export const UPLOAD_FAILED = '上传失败'
 export const SENT = '新建通知成功'
@@ -32,11 +32,8 @@ export function uploadPercent(sent: number, total: number): number {
   return Math.min(99, Math.floor((sent * 100) / total))
 }
 
-export interface UploadRow {
-  file_index?: unknown
-  file_url?: unknown
-  file_resize_url?: unknown
-}
+/** A reply row as it may come: checked field by field before it is used. */
+type UploadRow = { [K in keyof UploadedFile]?: unknown }
 
 /** Copies each reply row's addresses into the attachment at its position in the batch; rows naming none are passed over. */
 export function matchRows(batch: AttachmentFile[], rows: unknown): void {
@@ -118,7 +115,7 @@ export function useSend(options: SendOptions) {
 
   function upload(batch: AttachmentFile[]) {
     uploading = true
-    cache.uploadFile(UPLOAD_PATH, {
+    cache.uploadFile(uploadPath, {
       data: { filePath: batch.map((file) => file.file_path), module_code: options.module_code },
       upload: (task: UploadTask) => {
         // A late report must not move the box back once the post is under way.

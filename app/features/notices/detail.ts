@@ -1,9 +1,10 @@
 // One notice on a detail screen: the record with its text made safe to show,
 // its attachments, and the receiver lists of the sender's tabs, each loading
 // and failing by itself.
-import { computed, reactive } from 'vue'
+import { computed, onBeforeUnmount, onMounted, reactive } from 'vue'
+import { getContainer } from '../../../container/client'
 import type { FormOf } from '../../../contract/index'
-import { listStates, NOT_ASKED, type ListState, type NotAsked } from '../../components/list-state'
+import { listStates, NOT_ASKED, type ListState, type NotAsked } from '../../core/list-state'
 import { call } from '../../core/api'
 import { sanitizeHtml } from '../../core/sanitize'
 import { useAttachments } from './attachments'
@@ -19,6 +20,7 @@ export interface DetailOptions {
   loaded?(notice: NoticeRecord): void
 }
 
+/** The notice of the screen: loaded once the container is ready; its clips stop when the screen goes. */
 export function useNoticeDetail(options: DetailOptions) {
   const detail = reactive({
     state: listStates.loading as ListState,
@@ -45,6 +47,11 @@ export function useNoticeDetail(options: DetailOptions) {
       },
     })
   }
+
+  onMounted(() => {
+    getContainer()?.ready(load)
+  })
+  onBeforeUnmount(attachments.stop)
 
   return { detail, content, attachments, load }
 }
@@ -80,6 +87,8 @@ export function useReceiverList(endpoint: ReceiverListPath, fields: () => FormOf
 
   return { list, load, loadUnlessShown }
 }
+
+export type ReceiverList = ReturnType<typeof useReceiverList>
 
 /** A badge count of a receiver row: the number, 0 when there is none. */
 export function badgeOf(row: ReceiverRow): number {

@@ -2,6 +2,7 @@
 // its tie to the shown rows, and how a picker hands its picks back. A row is
 // marked exactly while a record of the same person is picked, and the picked
 // list holds each person once, whichever search showed the row.
+import { onBeforeUnmount } from 'vue'
 import { getContainer } from '../../../container/client'
 
 /** The event a picker fires at the window that opened it. */
@@ -82,4 +83,27 @@ export function pickedPayload(picked: PickedRecord[]): { data: PickedRecord[] } 
 export function returnPicked(picked: PickedRecord[]): void {
   wvParent?.fire(PICKED_EVENT, pickedPayload(picked))
   setTimeout(() => getContainer()?.back.runDefault(), FINISH_BACK_MS)
+}
+
+/**
+ * The opener's side: a compose screen takes the picks its picker window hands
+ * back (the records of the picked event; any other payload is passed over)
+ * and the back key, which first leaves its receivers face. The returned bind
+ * ties both to the container when the screen wants; leaving the screen stops
+ * the listening.
+ */
+export function usePickerReturn(onPicked: (picked: unknown[]) => void, onBack: () => void): () => void {
+  const unbind: Array<() => void> = []
+  onBeforeUnmount(() => unbind.splice(0).forEach((off) => off()))
+  return function bind() {
+    const container = getContainer()
+    if (!container) return
+    unbind.push(
+      container.self.on(PICKED_EVENT, (payload: unknown) => {
+        const picked = (payload as { data?: unknown } | null)?.data
+        if (Array.isArray(picked)) onPicked(picked)
+      }),
+    )
+    container.back.set(onBack)
+  }
 }

@@ -1,8 +1,12 @@
 // Who a notice can go to. Home-school notices: the classes, grades, the
 // whole school or interest classes the teacher's duties cover. School-affairs
-// notices: the teacher groups of the school, by duty.
+// notices: the teacher groups of the school, by duty, and its teachers.
+import { onMounted, ref, type Ref } from 'vue'
 import { duties, teamTypes, userTypes } from '../../../contract/codes'
+import { getContainer } from '../../../container/client'
+import { call } from '../../core/api'
 import type { Team } from '../../core/store'
+import { pickerRows, type PickedRecord } from './picking'
 
 export interface Receiver {
   user_type: string
@@ -79,4 +83,24 @@ export function teacherGroups(rows: unknown, schoolId: string, relabelSchoolId: 
       if (relabel && group.duty === ALL_BUT_DORMITORY) group.group_name = '全体 (不含生活老师)'
       return group
     })
+}
+
+/**
+ * The school's whole staff as the rows of a teacher picker, asked for once
+ * the container is ready. A failure, or a reply that is no list, shows
+ * nothing: the list stays empty, and the picker can still be left by back.
+ */
+export function useStaff(): Ref<PickedRecord[]> {
+  const rows = ref<PickedRecord[]>([])
+  onMounted(() => {
+    getContainer()?.ready(() => {
+      call('userAction/getAllTeacher', {
+        data: { user_type: userTypes.teacher, school_id: cache.getSchoolId() },
+        success: (reply) => {
+          if (Array.isArray(reply)) rows.value = pickerRows(reply)
+        },
+      })
+    })
+  })
+  return rows
 }

@@ -3,12 +3,12 @@
 // opens and grows by what the user sends there; nothing polls and nothing of
 // it is stored on the device, so the other side's new replies show on the next
 // opening.
-import { nextTick, reactive, watch, type ComponentPublicInstance } from 'vue'
+import { nextTick, onMounted, reactive, ref, watch, type ComponentPublicInstance } from 'vue'
 import type { NoticeReply, ReadReceiver } from '../../../contract/areas/noticeAction'
 import { userTypes } from '../../../contract/codes'
 import type { FormOf } from '../../../contract/index'
 import { getContainer } from '../../../container/client'
-import { listStates, type ListState } from '../../components/list-state'
+import { listStates, type ListState } from '../../core/list-state'
 import { call } from '../../core/api'
 import { isRecord, text } from '../../core/values'
 
@@ -48,44 +48,56 @@ export function isSentReply(reply: unknown): reply is NoticeReply {
 }
 
 /** Home-school threads: parents' messages on the left, teachers' on the right, any other side not shown. */
-export function homeSchoolSide(reply: NoticeReply): Side | null {
+function homeSchoolSide(reply: NoticeReply): Side | null {
   if (reply.user_type === userTypes.parent) return 'left'
   if (reply.user_type === userTypes.teacher) return 'right'
   return null
 }
 
 /** School-affairs threads seen by the sender: what the receiving teacher wrote is filed under the writer's own id. */
-export function receiverWroteSide(reply: NoticeReply): Side {
+function receiverWroteSide(reply: NoticeReply): Side {
   return text(reply.receive_id) === text(reply.user_id) ? 'left' : 'right'
 }
+
+/** How a thread is drawn: the side each message stands on, and the sides whose avatars give way to the failed-avatar picture. */
+export interface ThreadLook {
+  sideOf(reply: NoticeReply): Side | null
+  fallbackSides: readonly Side[]
+}
+
+/** A home-school thread, wherever it shows: only the family's avatars fall back. */
+export const homeSchoolThread: ThreadLook = { sideOf: homeSchoolSide, fallbackSides: ['left'] }
+
+/** A school-affairs thread on its sender's page: both sides' avatars fall back. */
+export const affairsSenderThread: ThreadLook = { sideOf: receiverWroteSide, fallbackSides: ['left', 'right'] }
 
 /**
  * The rows to draw, in the thread's order. The left side is the receiver's and
  * names the receiver; the right side names the writer.
  */
-export function threadRows(replies: NoticeReply[], sideOf: (reply: NoticeReply) => Side | null, fallbackSides: Side[]): ThreadRow[] {
+export function threadRows(replies: NoticeReply[], look: ThreadLook): ThreadRow[] {
   const rows: ThreadRow[] = []
   for (const reply of replies) {
-    const side = sideOf(reply)
+    const side = look.sideOf(reply)
     if (!side) continue
     rows.push({
       side,
       name: text(side === 'left' ? reply.receive_name : reply.reply_name),
       avatar: text(reply.head_url),
       text: text(reply.reply_content),
-      fallback: fallbackSides.includes(side),
+      fallback: look.fallbackSides.includes(side),
     })
   }
   return rows
 }
 
 /** The thread of the sender's thread pages, asked by the key of the row they were opened from. */
-export function senderThreadFields(key: ThreadKey): FormOf<'noticeAction/getNoticeReplyList'> {
+function senderThreadFields(key: ThreadKey): FormOf<'noticeAction/getNoticeReplyList'> {
   return { notice_id: key.notice_id, user_type: userTypes.teacher, receive_id: key.receive_id, receive_type: key.receive_type }
 }
 
 /** A message of the sender into the thread of that key, with the sender's own avatar. */
-export function senderReplyFields(key: ThreadKey, content: string): FormOf<'noticeAction/replyNotice'> {
+function senderReplyFields(key: ThreadKey, content: string): FormOf<'noticeAction/replyNotice'> {
   return {
     notice_id: key.notice_id,
     reply_content: content,
@@ -165,6 +177,26 @@ export function useReplyThread(loadingState: ThreadState) {
   }
 
   return { thread, load, send }
+}
+
+/**
+ * A sender's thread page: the thread with the receiver of the row the page was
+ * opened from (the page's item), loaded once the container is ready, and the
+ * page's title, the receiver's name, or `untitled` while it has none.
+ */
+export function useSenderThread(loadingState: ThreadState, untitled: string) {
+  const { thread, load, send } = useReplyThread(loadingState)
+  const key = (): ThreadKey => oExtras as ThreadKey
+  const title = ref(untitled)
+  const loadThread = () => load(senderThreadFields(key()))
+  onMounted(() => {
+    getContainer()?.ready(() => {
+      const name = key().receive_name
+      if (typeof name === 'string' && name !== '') title.value = name
+      loadThread()
+    })
+  })
+  return { thread, title, load: loadThread, send: () => send((content) => senderReplyFields(key(), content)) }
 }
 
 /** Keeps the newest message in view: the scroll box goes to its end whenever messages come. Bind the result as the box's ref. */
