@@ -247,6 +247,34 @@ describe('stale replies', () => {
     expect(onReply.mock.calls).toEqual([['first', rows(20)]])
   })
 
+  // A list whose first page leaves the pull-up alone (the teacher's feed) relies
+  // on its pull-downs to open it; a first page that drops one decides instead.
+  it.each([
+    ['a full first page opens the pull-up', [rows(20)], false],
+    ['a short one ends it', [rows(7)], true],
+    ['after a failed first page, the next one decides', [null, rows(20)], false],
+  ])('a first page asked while a pull-down is out: %s', async (_name, replies, finished) => {
+    const paging = list({ firstSetsFinished: false, pulldownEndsShort: true })
+    await pulledDown(paging)
+    const pulldown = last()
+    for (const reply of replies) {
+      paging.firstPage()
+      if (reply) last().done(reply)
+      else last().failed()
+    }
+    pulldown.done(rows(20, 500))
+    expect([paging.vm.finished, paging.vm.rows[0].title]).toEqual([finished, '行100'])
+  })
+
+  it('a first page asked with no pull-down out leaves the pull-up as it was', async () => {
+    const paging = list({ firstSetsFinished: false, pulldownEndsShort: true })
+    await pulledDown(paging)
+    last().done(rows(3, 500))
+    paging.firstPage()
+    last().done(rows(20))
+    expect(paging.vm.finished).toBe(true)
+  })
+
   it('a pull-down still out when the page goes asks nothing', async () => {
     const paging = opened(2)
     paging.PulldownRefresh()

@@ -78,6 +78,13 @@ export function useKeyPaging<Row, Key>(options: KeyPagingOptions<Row, Key>) {
   /** The older page is out; the kit's own loading flag may be set before it asks. */
   let pulling = false
   let pulldownTimer: ReturnType<typeof setTimeout> | undefined
+  /** The generation of a pull-down whose reply is still out. */
+  let pulldownOut: number | undefined
+  /**
+   * A first page dropped a pull-down still out, so the pull-up waits for what
+   * that pull-down would have decided: the next newest page that comes decides it.
+   */
+  let finishOwed = false
 
   const toast = (message: string | undefined) => {
     if (message) getContainer()?.dialogs.toast(message)
@@ -104,8 +111,15 @@ export function useKeyPaging<Row, Key>(options: KeyPagingOptions<Row, Key>) {
     vm.state = listStates.shown
   }
 
+  /** After a newest page by pull-down: a full one has older ones after it, whatever an earlier page said. */
+  function finishAsPulldown(rows: Row[]) {
+    if (rows.length >= pageSize) vm.finished = false
+    else if (options.pulldownEndsShort) vm.finished = true
+  }
+
   /** The first page: at the start, by reload, and by a tap on the failed picture. */
   function firstPage() {
+    if (pulldownOut !== undefined && pulldownOut === generation) finishOwed = true
     const mine = ++generation
     if (options.firstShowsLoading !== false) vm.state = listStates.loading
     vm.error = false
@@ -116,10 +130,13 @@ export function useKeyPaging<Row, Key>(options: KeyPagingOptions<Row, Key>) {
         if (rows === null) {
           vm.rows = []
           vm.state = listStates.failed
-        } else if (rows.length === 0) showEmpty()
-        else {
-          takeNewest(rows)
-          if (options.firstSetsFinished !== false) vm.finished = rows.length < pageSize
+        } else {
+          if (rows.length === 0) showEmpty()
+          else takeNewest(rows)
+          if (options.firstSetsFinished === false) {
+            if (finishOwed) finishAsPulldown(rows)
+          } else if (rows.length > 0) vm.finished = rows.length < pageSize
+          finishOwed = false
         }
         options.onReply?.('first', rows)
       },
@@ -142,23 +159,25 @@ export function useKeyPaging<Row, Key>(options: KeyPagingOptions<Row, Key>) {
     clearTimeout(pulldownTimer)
     pulldownTimer = setTimeout(() => {
       const mine = ++generation
+      pulldownOut = mine
       request(
         'pulldown',
         (reply) => {
+          if (pulldownOut === mine) pulldownOut = undefined
           if (mine === generation) {
             const rows = reply ?? []
             if (rows.length > 0) {
               takeNewest(rows)
               vm.error = false
             } else if (!options.pulldownKeepsOnEmpty) showEmpty()
-            // A full newest page has older ones after it, whatever an earlier page said.
-            if (rows.length >= pageSize) vm.finished = false
-            else if (options.pulldownEndsShort) vm.finished = true
+            finishAsPulldown(rows)
+            finishOwed = false
             options.onReply?.('pulldown', reply)
           }
           vm.refreshing = false
         },
         () => {
+          if (pulldownOut === mine) pulldownOut = undefined
           toast(options.failures?.pulldown?.toast)
           vm.refreshing = false
           options.onFailure?.('pulldown')

@@ -387,6 +387,18 @@ describe('tabs', () => {
     expect(feedRequests()).toHaveLength(2)
   })
 
+  it('opens the pull-up after a full first page asked while the start pull-down was still out', async () => {
+    signIn()
+    await open()
+    await vi.advanceTimersByTimeAsync(600)
+    await tabItems()[1].trigger('click')
+    const [pulldown, first] = feedRequests()
+    accept(first, Array.from({ length: 20 }, (_, i) => sent(40 - i)))
+    accept(pulldown, Array.from({ length: 20 }, (_, i) => sent(40 - i)))
+    await settle()
+    expect(wrapper.findComponent(List).props('finished')).toBe(false)
+  })
+
   it('pulls up the next older page with the filter of the last first page', async () => {
     signIn()
     cache.setSelectedMoudle([{ ...MODULES[0], selectIcon: true }])
