@@ -133,3 +133,14 @@ export async function signInAs(page: Page, start: Frame, side: 'teacher' | 'pare
   await expect.poll(() => launchURL(page)).toBe(side === 'teacher' ? '/main/tindex.html' : '/main/pindex.html')
   return launchFrame(page)
 }
+
+export interface PushState {
+  connected: boolean
+  banners: { title: string; content: string }[]
+}
+export const pushState = (page: Page) => page.evaluate(() => (window.__shell as unknown as { debug: { push(): PushState } }).debug.push())
+
+/** Waits for the phone's push channel, so that what the server sends now reaches it. */
+export async function pushReady(page: Page) {
+  await expect.poll(async () => (await pushState(page)).connected).toBe(true)
+}

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import modules from '../server/seed/areas/modules.json'
-import { dialog, frameOf, launchBrowser, launchFrame, launchURL, openApp, openWindows, signInAs, windowFrame } from './helpers.ts'
+import { dialog, frameOf, launchBrowser, launchFrame, launchURL, openApp, openWindows, pushReady, pushState, signInAs, windowFrame } from './helpers.ts'
 import { startOwnServer, type OwnServer } from './own-server.ts'
 
 let browser: Browser
@@ -66,17 +66,6 @@ const circlePost = (student_id: number, module_pkid: number, info_title: string)
   user_name: '张敏',
   team_name: '一年级（1）班',
 })
-
-interface PushState {
-  connected: boolean
-  banners: { title: string; content: string }[]
-}
-const pushState = (page: Page) => page.evaluate(() => (window.__shell as unknown as { debug: { push(): PushState } }).debug.push())
-
-/** Waits for the phone's push channel, so that what the server sends now reaches it. */
-async function pushReady(page: Page) {
-  await expect.poll(async () => (await pushState(page)).connected).toBe(true)
-}
 
 const setNetwork = (page: Page, on: boolean) =>
   page.evaluate((value) => (window.__shell as unknown as { debug: { setNetwork(on: boolean): void } }).debug.setNetwork(value), on)

@@ -7,7 +7,7 @@
 // server of their own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { dialog, frameOf, give, launchBrowser, launchFrame, openApp, openWindows, pressBack, signInAs, windowFrame, type Phone } from './helpers.ts'
+import { dialog, frameOf, give, launchBrowser, launchFrame, openApp, openWindows, pressBack, pushReady, signInAs, windowFrame, type Phone } from './helpers.ts'
 import { startOwnServer, type OwnServer } from './own-server.ts'
 
 let browser: Browser
@@ -36,17 +36,6 @@ async function putAway(page: Page) {
 }
 
 const text = (frame: Frame) => frame.locator('body').innerText()
-
-interface PushState {
-  connected: boolean
-  banners: { title: string; content: string }[]
-}
-const pushState = (page: Page) => page.evaluate(() => (window.__shell as unknown as { debug: { push(): PushState } }).debug.push())
-
-/** Waits for the phone's push channel, so that what the server sends now reaches it. */
-async function pushReady(page: Page) {
-  await expect.poll(async () => (await pushState(page)).connected).toBe(true)
-}
 
 const banner = (page: Page, words: string) => page.locator('#banners > .shell-banner', { hasText: words })
 
