@@ -38,4 +38,18 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // The runtime holds each window's one back action, so that open overlays are answered first.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/core/back.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='set']:matches([callee.object.property.name='back'], [callee.object.name='back'])",
+          message: 'Set the back action through onBack from app/core/back.ts.',
+        },
+      ],
+    },
+  },
 )

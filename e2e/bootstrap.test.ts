@@ -3,7 +3,7 @@
 // the one before it, and the double back press that quits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { frameOf, launchBrowser, openWindows, pressBack, withApp, type Phone } from './helpers.ts'
+import { frameOf, launchBrowser, openWindows, pressBack, recordToasts, withApp, type Phone } from './helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -69,24 +69,10 @@ describe('window helper', () => {
 })
 
 describe('double back press', () => {
-  /** Counts every toast the shell shows from now on, even one that replaces another. */
-  async function countToasts(page: Page): Promise<() => Promise<string[]>> {
-    await page.evaluate(() => {
-      const seen: string[] = []
-      ;(window as unknown as { toastsSeen: string[] }).toastsSeen = seen
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement && node.dataset.dialog === 'toast') seen.push(node.textContent ?? '')
-      }).observe(document.body, { childList: true, subtree: true })
-    })
-    return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)
-  }
-
   it('quits on a second press within a second', async () => {
     await withPhone(async ({ page }, start) => {
       await start.evaluate(() => window.cache.QuitOnDoubleClick())
-      const toasts = await countToasts(page)
+      const toasts = await recordToasts(page)
       await pressBack(page)
       await pressBack(page)
       await expect.poll(() => page.locator('#closed').isVisible()).toBe(true)
@@ -97,7 +83,7 @@ describe('double back press', () => {
   it('warns again when the second press comes 1200 ms later', async () => {
     await withPhone(async ({ page }, start) => {
       await start.evaluate(() => window.cache.QuitOnDoubleClick())
-      const toasts = await countToasts(page)
+      const toasts = await recordToasts(page)
       await pressBack(page)
       await page.waitForTimeout(1200)
       await pressBack(page)

@@ -144,3 +144,17 @@ export const pushState = (page: Page) => page.evaluate(() => (window.__shell as 
 export async function pushReady(page: Page) {
   await expect.poll(async () => (await pushState(page)).connected).toBe(true)
 }
+
+/** Starts noting every toast the shell shows from now on; the answer reads them, oldest first. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { toastsSeen: string[] }).toastsSeen = seen
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.dataset.dialog === 'toast') seen.push(node.textContent ?? '')
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)
+}

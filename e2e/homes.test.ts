@@ -140,10 +140,12 @@ describe('the teacher home', () => {
       expect(await home.locator('.tindex-day-title').allInnerTexts()).toEqual([dayText(now - 25_000 + 6000)])
       expect(await home.locator('.feed-entry-title').first().innerText()).toBe('校务通知25')
 
+      // The older page brings the last five, then her school-affairs history, which is older still.
       await home.locator('.tindex-feed').evaluate((feed) => feed.scrollTo(0, feed.scrollHeight))
-      await expect.poll(() => home.locator('.feed-entry').count()).toBe(25)
-      expect(await home.locator('.tindex-day-title').allInnerTexts()).toEqual([dayText(now - 25_000 + 6000), dayText(now - 8 * DAY)])
-      expect(await home.locator('.feed-entry-title').last().innerText()).toBe('校务通知1')
+      const titles = () => home.locator('.feed-entry-title').allInnerTexts()
+      await expect.poll(async () => (await titles()).filter((t) => t.startsWith('校务通知')).length).toBe(25)
+      expect((await titles()).slice(0, 25)).toEqual(Array.from({ length: 25 }, (_, i) => `校务通知${25 - i}`))
+      expect((await home.locator('.tindex-day-title').allInnerTexts()).slice(0, 2)).toEqual([dayText(now - 25_000 + 6000), dayText(now - 8 * DAY)])
 
       await home.locator('.feed-entry', { hasText: '校务通知3' }).click()
       const opened = await moduleWindow(page)

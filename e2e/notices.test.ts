@@ -281,6 +281,16 @@ describe('a home-school notice', () => {
 
 describe('a parent of another class', () => {
   it('sees nothing of a notice to a class none of the children is in, and the server gives it to no one asking for them', async () => {
+    // The son's earlier notices, from the school's history.
+    const sonsBefore = await post(await signInDirectly('13900000001', '003015'), 'noticeAction/getNoticeList', {
+      user_type: '003015',
+      module_code: '009001',
+      direction: '1',
+      start_id: '0',
+      limit: '20',
+      student_id: '50012',
+    })
+    expect(sonsBefore.code, sonsBefore.msg).toBe(1)
     const firstClass = await sendToClass(await signInDirectly('13800000001', '003005'), '一班的秋游', 101, 10101, '一年级（1）班')
     await sendToClass(await signInDirectly('13800000002', '003005'), '二班的家长会', 102, 10201, '二年级（1）班')
 
@@ -307,7 +317,8 @@ describe('a parent of another class', () => {
     const list = await windowFrame(page, 'geTui')
     expect((await openWindows(page)).find((w) => w.id === 'geTui')?.url).toBe('/009001/pindex.html')
     await expect.poll(() => list.locator('.notice-list-row', { hasText: '二班的家长会' }).count()).toBe(1)
-    expect(await list.locator('.notice-list-row').count()).toBe(1)
+    expect(await list.locator('.notice-list-row').count()).toBe((sonsBefore.result.data as unknown[]).length + 1)
+    expect(await list.locator('.notice-list-row').first().innerText()).toContain('二班的家长会')
     expect(await text(list)).not.toContain('一班的秋游')
 
     // Asked for directly, the notice is refused for her son, for a child not hers, and for her as a teacher would ask.
@@ -357,7 +368,8 @@ describe('a school-affairs notice', () => {
   })
 
   it('goes from a school leader to a ticked teacher group and a picked teacher, who find it in their lists', { timeout: 180_000 }, async () => {
-    const title = '教研活动安排'
+    // Found by its words in lists and replies: none of the school's earlier notices has them.
+    const title = '周三教研活动'
     const { page, start } = await newPhone()
     const home = await signInAs(page, start, 'teacher', '13800000002')
     const list = await openTeacherModule(page, home, '校务通知')

@@ -2,6 +2,8 @@
 // reference data, checks for updates and offers the login choice; a newer
 // package is downloaded and installed; a signed-in user goes straight home.
 // These scenarios offer packages, so they have a server of their own.
+import { join } from 'node:path'
+import { Jimp } from 'jimp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page, Route } from 'playwright-core'
 import { offerPackage, withdrawPackages } from '../server/packages.ts'
@@ -103,6 +105,46 @@ describe('first start', () => {
       await page.reload()
       await page.waitForSelector('#phone[data-ready="true"]')
       await expect.poll(async () => (await openWindows(page))[0]?.url, { timeout: 15_000 }).toBe('/main/pindex.html')
+    } finally {
+      await close()
+    }
+  })
+})
+
+/** Shares of the logo's white and of its blue in the middle half of a picture (each side's quarter left out). */
+function logoColours(picture: Awaited<ReturnType<typeof Jimp.read>>) {
+  const { width, height, data } = picture.bitmap
+  let white = 0
+  let blue = 0
+  let all = 0
+  for (let y = Math.floor(height / 4); y < Math.ceil((height * 3) / 4); y++) {
+    for (let x = Math.floor(width / 4); x < Math.ceil((width * 3) / 4); x++) {
+      const at = (y * width + x) * 4
+      const [r, g, b] = [data[at], data[at + 1], data[at + 2]]
+      if (r > 235 && g > 235 && b > 235) white++
+      else if (Math.abs(r - 31) < 24 && Math.abs(g - 111) < 24 && Math.abs(b - 209) < 24) blue++
+      all++
+    }
+  }
+  return { white: white / all, blue: blue / all }
+}
+
+describe('the start screen', () => {
+  it("shows the school's logo, drawn in its own colours", async () => {
+    const logo = logoColours(await Jimp.read(join(import.meta.dirname, '..', 'app', 'resource', 'logo.png')))
+    // The house and its tile both fill the middle: a flat square of either colour fails.
+    expect(logo.white).toBeGreaterThan(0.2)
+    expect(logo.blue).toBeGreaterThan(0.2)
+    const { page, close } = await phone()
+    try {
+      const start = await launchFrame(page)
+      const picture = start.locator('.start-brand img.start-logo')
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(192)
+      const box = await picture.boundingBox()
+      expect(box && box.width > 40 && Math.abs(box.width - box.height) < 1, JSON.stringify(box)).toBe(true)
+      const shown = logoColours(await Jimp.read(await picture.screenshot()))
+      expect(Math.abs(shown.white - logo.white), JSON.stringify({ shown, logo })).toBeLessThan(0.08)
+      expect(Math.abs(shown.blue - logo.blue), JSON.stringify({ shown, logo })).toBeLessThan(0.08)
     } finally {
       await close()
     }

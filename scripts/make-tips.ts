@@ -1,14 +1,16 @@
 // Draws the pictures of the shared screen furniture into app/images: the audio
 // bar's two-look strip, the page-state pictures (no network, empty list, the
-// animated loading picture), the network bar's close icon, the no-account
-// picture and the not-built page's picture.
+// animated loading picture), the network bar's close icon, the stand-in avatar
+// (also the no-account page's picture) and the not-built page's picture.
+// The empty and loading pictures carry their words, since the screens show
+// them alone; the failed picture does not, as every screen sets its own
+// failure text under it. Chromium with Noto CJK sets the words.
 // Run: node --import tsx scripts/make-tips.ts
 import { writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { imagesFolder, png, type Painter, type Rgb } from './make-icons.ts'
-
-type Shape = (x: number, y: number) => boolean
+import { setWords, type Shape } from './picture-words.ts'
 
 const circle = (cx: number, cy: number, r: number): Shape => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
 
@@ -84,6 +86,19 @@ function musicStrip(): Painter {
 const TIP_WIDTH = 400
 const TIP_HEIGHT = 300
 const PALE: Rgb = [214, 219, 226]
+// Dark enough to read on white at the 60 % width the screens show the pictures at.
+const WORDS: Rgb = [112, 118, 128]
+const WORD_SIZE = 30
+
+// The alt texts of the screens say the same.
+const [emptyWords, loadingWords] = await setWords(
+  [
+    { text: '暂无数据', size: WORD_SIZE, x: TIP_WIDTH / 2, baseline: 250 },
+    { text: '加载中', size: WORD_SIZE, x: TIP_WIDTH / 2, baseline: 222 },
+  ],
+  TIP_WIDTH,
+  TIP_HEIGHT,
+)
 
 function unconnected(): Painter {
   const cloud = union(
@@ -101,14 +116,17 @@ function unconnected(): Painter {
   )
 }
 
+/** An open, empty box over its words. */
 function emptyTray(): Painter {
+  const up = 46 // room for the words below
   return layers(
-    [ellipse(200, 238, 110, 11), [238, 241, 245]],
-    [polygon([[128, 140], [96, 112], [168, 98], [200, 124]]), [226, 230, 236]],
-    [polygon([[272, 140], [304, 112], [232, 98], [200, 124]]), [226, 230, 236]],
-    [roundedRect(128, 138, 272, 230, 6), PALE],
-    [roundedRect(128, 138, 272, 150, 2), [196, 202, 211]],
-    [line(182, 180, 218, 180, 6), [238, 241, 245]],
+    [ellipse(200, 238 - up, 110, 11), [238, 241, 245]],
+    [polygon([[128, 140 - up], [96, 112 - up], [168, 98 - up], [200, 124 - up]]), [226, 230, 236]],
+    [polygon([[272, 140 - up], [304, 112 - up], [232, 98 - up], [200, 124 - up]]), [226, 230, 236]],
+    [roundedRect(128, 138 - up, 272, 230 - up, 6), PALE],
+    [roundedRect(128, 138 - up, 272, 150 - up, 2), [196, 202, 211]],
+    [line(182, 180 - up, 218, 180 - up, 6), [238, 241, 245]],
+    [emptyWords, WORDS],
   )
 }
 
@@ -116,18 +134,16 @@ function closeIcon(): Painter {
   return layers([union(line(15, 15, 33, 33, 4), line(33, 15, 15, 33, 4)), [153, 153, 153]])
 }
 
-/** A phone whose screen shows a person, with a red warning badge: this number has no account. */
-function loginFailed(): Painter {
+/**
+ * A plain head and shoulders on a disc, in the default user picture's greys:
+ * it stands in for every avatar that is missing, so it must say nothing more.
+ * The disc fills the height, so the avatars' square crop shows all of it.
+ */
+function standInAvatar(): Painter {
+  const disc = circle(200, 150, 150)
   return layers(
-    [ellipse(200, 262, 110, 10), [238, 241, 245]],
-    [roundedRect(148, 40, 252, 252, 18), [196, 202, 211]],
-    [roundedRect(158, 62, 242, 226, 6), [245, 247, 250]],
-    [line(186, 51, 214, 51, 5), [238, 241, 245]],
-    [circle(200, 122, 20), PALE],
-    [(x, y) => y <= 226 && ellipse(200, 194, 36, 30)(x, y), PALE],
-    [circle(262, 214, 38), WHITE],
-    [circle(262, 214, 31), [229, 83, 75]],
-    [union(line(262, 196, 262, 216, 8), circle(262, 231, 5)), WHITE],
+    [disc, [226, 229, 234]],
+    [union(circle(200, 116, 50), (x, y) => disc(x, y) && ellipse(200, 281, 97, 91)(x, y)), [168, 174, 184]],
   )
 }
 
@@ -201,12 +217,14 @@ function homeHead(): Painter {
 // ---------------------------------------------------------------- the animated loading picture
 
 const SPOKES = 12
-const SHADES = 16 // palette entries, white to the accent colour
+const SHADES = 16 // palette entries of each ramp: white to the accent colour, then white to the words' grey
 const ACCENT: Rgb = [61, 138, 247]
 const SAMPLES = 4
 const RING = 40 // radius of the ring of dots
 const DOT = 7
 const REACH = RING + DOT + 1 // the dots lie within this distance of the centre
+const RING_X = TIP_WIDTH / 2
+const RING_Y = 118 // above the words
 
 interface GifWriterClass {
   new (buffer: Buffer, width: number, height: number, options: { loop?: number; palette?: number[] }): {
@@ -215,39 +233,52 @@ interface GifWriterClass {
   }
 }
 
-/** A ring of dots, the brightest one moving on by one dot a frame. */
+/** A ring of dots over the words, the brightest dot moving on by one dot a frame. */
 function loadingGif(): Buffer {
   // omggif comes with jimp; it has no type declarations of its own.
   const { GifWriter } = createRequire(import.meta.url)('omggif') as { GifWriter: GifWriterClass }
-  const palette = Array.from({ length: SHADES }, (_, i) => {
-    const t = i / (SHADES - 1)
-    const [r, g, b] = WHITE.map((w, c) => Math.round(w + (ACCENT[c] - w) * t))
-    return (r << 16) | (g << 8) | b
-  })
+  const ramp = (to: Rgb) =>
+    Array.from({ length: SHADES }, (_, i) => {
+      const t = i / (SHADES - 1)
+      const [r, g, b] = WHITE.map((w, c) => Math.round(w + (to[c] - w) * t))
+      return (r << 16) | (g << 8) | b
+    })
+  const palette = [...ramp(ACCENT), ...ramp(WORDS)]
   const buffer = Buffer.alloc(TIP_WIDTH * TIP_HEIGHT * SPOKES + 4096)
   const gif = new GifWriter(buffer, TIP_WIDTH, TIP_HEIGHT, { loop: 0, palette })
   const dots = Array.from({ length: SPOKES }, (_, i) => {
     const angle = (i / SPOKES) * 2 * Math.PI - Math.PI / 2
-    return circle(TIP_WIDTH / 2 + RING * Math.cos(angle), TIP_HEIGHT / 2 + RING * Math.sin(angle), DOT)
+    return circle(RING_X + RING * Math.cos(angle), RING_Y + RING * Math.sin(angle), DOT)
   })
-  for (let frame = 0; frame < SPOKES; frame++) {
-    const pixels = new Uint8Array(TIP_WIDTH * TIP_HEIGHT)
-    for (let y = TIP_HEIGHT / 2 - REACH; y < TIP_HEIGHT / 2 + REACH; y++) {
-      for (let x = TIP_WIDTH / 2 - REACH; x < TIP_WIDTH / 2 + REACH; x++) {
-        let ink = 0
-        for (let sy = 0; sy < SAMPLES; sy++) {
-          for (let sx = 0; sx < SAMPLES; sx++) {
-            const px = x + (sx + 0.5) / SAMPLES
-            const py = y + (sy + 0.5) / SAMPLES
-            const hit = dots.findIndex((dot) => dot(px, py))
-            // The lead dot is full colour; the ones behind it fade out.
-            if (hit >= 0) ink += 0.15 + 0.85 * (((hit - frame + SPOKES) % SPOKES) / (SPOKES - 1))
-          }
-        }
-        pixels[y * TIP_WIDTH + x] = Math.round((ink / SAMPLES ** 2) * (SHADES - 1))
+  /** Palette index of a pixel: the share of its samples that fall on ink, in that ink's ramp. */
+  const shade = (x: number, y: number, frame: number) => {
+    let ring = 0
+    let words = 0
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        const px = x + (sx + 0.5) / SAMPLES
+        const py = y + (sy + 0.5) / SAMPLES
+        const hit = dots.findIndex((dot) => dot(px, py))
+        // The lead dot is full colour; the ones behind it fade out.
+        if (hit >= 0) ring += 0.15 + 0.85 * (((hit - frame + SPOKES) % SPOKES) / (SPOKES - 1))
+        else if (loadingWords(px, py)) words += 1
       }
     }
-    gif.addFrame(0, 0, TIP_WIDTH, TIP_HEIGHT, pixels, { delay: 8 })
+    if (words > 0) return SHADES + Math.round((words / SAMPLES ** 2) * (SHADES - 1))
+    return Math.round((ring / SAMPLES ** 2) * (SHADES - 1))
+  }
+  // The first frame is the whole picture; the others redraw only the ring's square,
+  // so the words are stored once.
+  const paint = (left: number, top: number, width: number, height: number, frame: number) => {
+    const pixels = new Uint8Array(width * height)
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) pixels[y * width + x] = shade(left + x, top + y, frame)
+    return pixels
+  }
+  const left = RING_X - REACH
+  const top = RING_Y - REACH
+  gif.addFrame(0, 0, TIP_WIDTH, TIP_HEIGHT, paint(0, 0, TIP_WIDTH, TIP_HEIGHT, 0), { delay: 8 })
+  for (let frame = 1; frame < SPOKES; frame++) {
+    gif.addFrame(left, top, 2 * REACH, 2 * REACH, paint(left, top, 2 * REACH, 2 * REACH, frame), { delay: 8 })
   }
   return buffer.subarray(0, gif.end())
 }
@@ -257,7 +288,7 @@ writeFileSync(join(imagesFolder, 'tip_unconnection.png'), png(unconnected(), TIP
 writeFileSync(join(imagesFolder, 'tip_empty.png'), png(emptyTray(), TIP_WIDTH, TIP_HEIGHT))
 writeFileSync(join(imagesFolder, 'tip_close.png'), png(closeIcon(), 48, 48))
 writeFileSync(join(imagesFolder, 'tip_load.gif'), loadingGif())
-writeFileSync(join(imagesFolder, 'default_loginfailed.png'), png(loginFailed(), TIP_WIDTH, TIP_HEIGHT))
+writeFileSync(join(imagesFolder, 'default_loginfailed.png'), png(standInAvatar(), TIP_WIDTH, TIP_HEIGHT))
 writeFileSync(join(imagesFolder, 'making.png'), png(making(), TIP_WIDTH, TIP_HEIGHT))
 writeFileSync(join(imagesFolder, 'onlyWebsite.png'), png(onlyWebsite(), TIP_WIDTH, TIP_HEIGHT))
 writeFileSync(join(imagesFolder, 'powerlost.png'), png(powerLost(), TIP_WIDTH, TIP_HEIGHT))

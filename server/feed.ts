@@ -107,9 +107,10 @@ function checkEntry(entry: FeedEntry) {
 /**
  * Writes one feed entry and queues its push for every device bound to the
  * audience (the teacher, or each parent of the pupil), inside the
- * transaction `withFeed` holds open.
+ * transaction `withFeed` holds open. Exported for the demo seed only, which
+ * writes a past history in its own transaction and wakes nobody.
  */
-function recordFeedEntry(db: Db, entry: FeedEntry, now: number): Recorded {
+export function recordFeedEntry(db: Db, entry: FeedEntry, now: number): Recorded {
   checkEntry(entry)
   const common = [
     entry.module_code,

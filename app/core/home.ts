@@ -123,11 +123,15 @@ export function entryPage(side: Side, entry: MessageItem): string {
 /**
  * Every sign-out ends the session on the server too, whatever the automatic
  * sign-in said, and leaves the home for the edition's first page: the campus
- * portal for sarvik, the start screen otherwise.
+ * portal for sarvik, the start screen otherwise. The device forgets the ended
+ * session once the logout has taken its token, so the start screen asks
+ * nothing with it and has no refusal to show.
  */
 export function signOut() {
   cache.setAutoLogin(false)
   call('loginAction/logout', { data: {} })
+  cache.setToken('')
+  cache.setUserId('')
   getContainer()?.self.loadURL(config.agent === 'sarvik' ? '../009018/index' : '../index')
 }
 

@@ -9,6 +9,7 @@
 import { createApp, type Component } from 'vue'
 import type { WindowHandle } from '../../container/api'
 import { getContainer } from '../../container/client'
+import { installBackKey } from './back'
 import { setRootFontSize } from './bare-page'
 import { config, UPLOAD_SERVER_URL, type Config } from '../resource/config'
 import { createCache, type Cache } from './cache'
@@ -138,6 +139,8 @@ function startPage(screen: Component, errors: { hook(): void; component(error: u
   installRuntime()
   window.tool = createTool()
   installPageGlobals()
+  // Every window's back key answers the page's overlays first, whether or not the page sets its own.
+  getContainer()?.ready(() => installBackKey())
   const app = createApp(screen)
   app.config.errorHandler = (error) => {
     console.error(error)

@@ -102,7 +102,10 @@ describe('addParentChild', () => {
     expect(await childrenOf(token)).toEqual([child])
 
     const feed = await post(t.app, '/api/infoAction/getInformation', { token, user_type: '003015', direction: '1', student_id: '50003' })
-    expect((feed.body.result.data as { key: number }[]).map((i) => i.key)).toEqual([earlier.key])
+    // the pupil's whole feed, the school's history and what came before the binding, newest first
+    const history = t.app.db.prepare('SELECT key FROM feed_entries WHERE audience_pupil = 50003 ORDER BY key DESC').pluck().all()
+    expect(history[0]).toBe(earlier.key)
+    expect((feed.body.result.data as { key: number }[]).map((i) => i.key)).toEqual(history)
     expect(withFeed(t.app, (record) => record(notice(50003, '绑定之后的通知'))).clientIds).toEqual(['new-parent-phone'])
   })
 

@@ -31,6 +31,12 @@ function record(entries: FeedEntry[]): number[] {
   return withFeed(t.app, (add) => entries.map((e) => add(e).key))
 }
 
+/** The demo school's own entries of an audience, newest first, as seeded before a test adds its own. */
+function seededFeed(audience: FeedEntry['audience']): Pick<Item, 'key' | 'module_code' | 'info_title'>[] {
+  const [column, id] = 'teacher' in audience ? ['audience_user', audience.teacher] : ['audience_pupil', audience.pupil]
+  return t.app.db.prepare(`SELECT key, module_code, info_title FROM feed_entries WHERE ${column} = ? ORDER BY key DESC`).all(id) as Item[]
+}
+
 async function page(token: string, fields: Record<string, string>): Promise<Item[]> {
   const { body } = await post(t.app, getInformation, { token, limit: '20', ...fields })
   if (body.code !== 1) throw new Error(`refused: ${body.msg}`)
@@ -38,11 +44,15 @@ async function page(token: string, fields: Record<string, string>): Promise<Item
 }
 
 describe('getInformation for a teacher', () => {
-  // 张敏 (20001): 25 entries, every third of module 009004.
+  // 张敏 (20001): 25 entries, every third of module 009004, newer than the school's own.
   let token: string
   let keys: number[]
+  let seeded: ReturnType<typeof seededFeed>
+  let seededZhao: ReturnType<typeof seededFeed>
   beforeAll(async () => {
     ;({ token } = await signIn(t.app, '13800000001'))
+    seeded = seededFeed({ teacher: 20001 })
+    seededZhao = seededFeed({ teacher: 20004 })
     keys = record(Array.from({ length: 25 }, (_, i) => entry({ teacher: 20001 }, i, i % 3 === 0 ? '009004' : '009001')))
     // Another teacher's and a pupil's entries, interleaved with nothing of hers.
     record([entry({ teacher: 20004 }, 90), entry({ pupil: 50001 }, 91)])
@@ -62,7 +72,7 @@ describe('getInformation for a teacher', () => {
     const first = await page(token, { user_type: '003005', direction: '1', start_key: '' })
     const cursor = first[first.length - 1].key
     const older = await page(token, { user_type: '003005', direction: '0', start_key: String(cursor) })
-    expect(older.map((i) => i.key)).toEqual(keys.slice(0, 5).reverse())
+    expect(older.map((i) => i.key)).toEqual([...keys.slice(0, 5).reverse(), ...seeded.map((e) => e.key)].slice(0, 20))
     expect(older.every((i) => i.key < cursor)).toBe(true)
   })
 
@@ -80,7 +90,8 @@ describe('getInformation for a teacher', () => {
     ['two modules joined by ","', '009004,009001', () => true],
     ['a module she has nothing of', '009037', () => false],
   ])('keeps only the entries of %s', async (_case, codes, wanted) => {
-    const expected = keys.filter((_, i) => wanted(i)).reverse()
+    const ofCodes = seeded.filter((e) => codes.split(',').includes(e.module_code)).map((e) => e.key)
+    const expected = [...keys.filter((_, i) => wanted(i)).reverse(), ...ofCodes]
     const newest = await page(token, { user_type: '003005', direction: '1', module_code: codes, limit: '50' })
     expect(newest.map((i) => i.key)).toEqual(expected)
     // Paging on with the filter stays within it.
@@ -91,11 +102,11 @@ describe('getInformation for a teacher', () => {
   })
 
   it.each([
-    ['7', 7],
-    ['500', 25],
+    ['7', () => 7],
+    ['500', () => 25 + seeded.length],
   ])('answers no more than a limit of %s allows', async (limit, count) => {
     const items = await page(token, { user_type: '003005', direction: '1', limit })
-    expect(items).toHaveLength(count)
+    expect(items).toHaveLength(count())
   })
 
   it('caps a page at 50 entries', async () => {
@@ -116,14 +127,17 @@ describe('getInformation for a teacher', () => {
   it('shows a teacher only the teacher’s own entries', async () => {
     const { token: zhao } = await signIn(t.app, '13800000004')
     const items = await page(zhao, { user_type: '003005', direction: '1' })
-    expect(items.map((i) => i.info_title)).toEqual(['第90条'])
+    expect(items.map((i) => i.info_title)).toEqual(['第90条', ...seededZhao.map((e) => e.info_title)])
   })
 })
 
 describe('getInformation for a parent', () => {
   // 王梓涵 (50001) is the child of 刘芳 and 王建国; 杨思远 (50002) of 杨伟.
   let ownKeys: number[]
+  let seeded: ReturnType<typeof seededFeed>
   beforeAll(() => {
+    // the school's own entries, and 第91条 of the teacher tests, are older than these
+    seeded = seededFeed({ pupil: 50001 }).filter((e) => e.info_title !== '第91条')
     ownKeys = record([entry({ pupil: 50001 }, 1), entry({ pupil: 50002 }, 2), entry({ pupil: 50001 }, 3), entry({ teacher: 30001 }, 4)])
   })
 
@@ -131,7 +145,7 @@ describe('getInformation for a parent', () => {
     for (const phone of ['13900000001', '13900000004']) {
       const { token } = await signIn(t.app, phone)
       const items = await page(token, { user_type: '003015', direction: '1', start_key: '', student_id: '50001' })
-      expect(items.map((i) => i.info_title)).toEqual(['第3条', '第1条', '第91条'])
+      expect(items.map((i) => i.info_title)).toEqual(['第3条', '第1条', '第91条', ...seeded.map((e) => e.info_title)])
       expect(items[0].key).toBe(ownKeys[2])
     }
   })
@@ -145,11 +159,13 @@ describe('getInformation for a parent', () => {
   })
 
   it('lets a teacher who is also a parent read the child’s entries on the parent side', async () => {
-    record([entry({ pupil: 50009 }, 5)])
+    const asTeacher = seededFeed({ teacher: 20008 }).map((e) => e.key)
+    const [own] = record([entry({ pupil: 50009 }, 5)])
     const { token } = await signIn(t.app, '13800000008')
     const items = await page(token, { user_type: '003015', direction: '1', student_id: '50009' })
-    expect(items.map((i) => i.info_title)).toEqual(['第5条'])
-    expect(await page(token, { user_type: '003005', direction: '1' })).toEqual([])
+    expect(items.map((i) => i.key)).toEqual([own, ...seededFeed({ pupil: 50009 }).slice(1).map((e) => e.key)])
+    // the child's entry is not on her teacher side, which holds only her own
+    expect((await page(token, { user_type: '003005', direction: '1' })).map((i) => i.key)).toEqual(asTeacher)
   })
 })
 
@@ -161,6 +177,9 @@ describe('haveNewInfo', () => {
 
   it('shows the dot for entries newer than the last first page, and only for those', async () => {
     const { token } = await signIn(t.app, '13800000010')
+    // the school's history is news until her first look at the newest page
+    expect(await dot(token)).toBe(seededFeed({ teacher: 20010 }).length > 0)
+    await page(token, { user_type: '003005', direction: '1', limit: '1' })
     expect(await dot(token)).toBe(false)
     const [first] = record([entry({ teacher: 20010 }, 1), entry({ teacher: 20010 }, 2)])
     expect(await dot(token)).toBe(true)

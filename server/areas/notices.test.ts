@@ -197,6 +197,61 @@ describe('who may send to what', () => {
   })
 })
 
+// Texts the screens send, whose emptiness test counts blanks as text.
+const typedTexts = [
+  ['blanks', '   '],
+  ['a full-width blank and a line break', '\u3000\n'],
+  ['ordinary text', '请家长签字'],
+]
+
+describe('a title or text of blanks is sent as typed', () => {
+  const schoolAffairs = (field: string, text: string): Form => ({
+    user_type: '003005',
+    module_code: '009004',
+    teacher_duty: '016',
+    receive_list: '',
+    notice_title: '教师会',
+    notice_content: '下午三点开教师会。',
+    file_list: '[]',
+    [field]: text,
+  })
+  const stored = (id: string) => t.app.db.prepare('SELECT notice_title, notice_content FROM notices WHERE notice_id = ?').get(Number(id))
+  const fields = ['notice_title', 'notice_content'] as const
+
+  it.each(fields.flatMap((field) => typedTexts.map(([name, text]) => [field, name, text] as const)))(
+    'a home-school notice with a %s of %s reaches the families as sent',
+    async (field, _case, text) => {
+      const id = await send(tokens.zhangMin, [classOf('10101')], { [field]: text })
+      expect(stored(id)).toMatchObject({ [field]: text })
+      const notice = await data<Record<string, string>>('getNoticeById', tokens.yangWei, asParent(id, '50002'))
+      if (field === 'notice_title') {
+        expect(notice.notice_title).toBe(text)
+        expect((await feedOf(tokens.yangWei, '50002')).find((e) => e.module_pkid === id)?.info_title).toBe(text)
+      } else {
+        expect(notice.notice_content).toBe(text.replace(/\n/g, '<br>'))
+      }
+    },
+  )
+
+  it.each(fields.flatMap((field) => typedTexts.map(([name, text]) => [field, name, text] as const)))(
+    'a school-affairs notice with a %s of %s is sent as typed',
+    async (field, _case, text) => {
+      const { notice_id } = await data<{ notice_id: string }>('addSchoolNotice', tokens.liNa, schoolAffairs(field, text))
+      expect(stored(notice_id)).toMatchObject({ [field]: text })
+      expect(receiversOf(notice_id)).toContain(who.zhangMin)
+    },
+  )
+
+  it.each([
+    ['notice_title', noticeMessages.noTitle],
+    ['notice_content', noticeMessages.noContent],
+  ])('a school-affairs notice with an empty %s is refused and stores nothing', async (field, msg) => {
+    const before = tableCounts(t.app)
+    expect(await call('addSchoolNotice', tokens.liNa, schoolAffairs(field, ''))).toEqual(refusal(msg))
+    expect(tableCounts(t.app)).toEqual(before)
+  })
+})
+
 describe('a refused notice stores nothing', () => {
   const receivers = (...list: unknown[]) => ({ receive_list: JSON.stringify(list) })
   const files = (...list: unknown[]) => ({ file_list: JSON.stringify(list) })
@@ -204,7 +259,6 @@ describe('a refused notice stores nothing', () => {
     ['no receivers', { receive_list: '[]' }, noticeMessages.noReceivers],
     ['no receiver list', { receive_list: '' }, noticeMessages.noReceivers],
     ['no title', { notice_title: '' }, noticeMessages.noTitle],
-    ['a title of blanks', { notice_title: '   ' }, noticeMessages.noTitle],
     ['no text', { notice_content: '' }, noticeMessages.noContent],
     ['a receiver list that is not JSON', { receive_list: '全校' }, noticeMessages.badReceiver],
     ['a class entry without its ids, which is not the whole school', receivers({ team_type: '011005' }), noticeMessages.badReceiver],
@@ -513,12 +567,19 @@ describe('replies', () => {
     expect(tableCounts(t.app)).toEqual(before)
   })
 
-  it.each([
-    ['empty', ''],
-    ['of blanks', '   '],
-  ])('refuses a reply that is %s', async (_case, text) => {
+  it('refuses an empty reply and stores nothing', async () => {
     const id = await send(tokens.zhangMin, [classOf('10101')])
-    expect(await call('replyNotice', tokens.yangWei, parentReply(id, '50002', text))).toEqual(refusal(noticeMessages.noReply))
+    const before = tableCounts(t.app)
+    expect(await call('replyNotice', tokens.yangWei, parentReply(id, '50002', ''))).toEqual(refusal(noticeMessages.noReply))
+    expect(tableCounts(t.app)).toEqual(before)
+  })
+
+  // The screens test a reply with the runtime's emptiness test, which does not trim.
+  it.each(typedTexts)('takes a reply of %s as the screen sends it', async (_case, text) => {
+    const id = await send(tokens.zhangMin, [classOf('10101')])
+    expect(await data<Reply>('replyNotice', tokens.yangWei, parentReply(id, '50002', text))).toMatchObject({ reply_content: text })
+    expect(await readList(tokens.zhangMin, id)).toEqual([expect.objectContaining({ receive_name: '杨思远', reply_content: text, count: 1 })])
+    expect(await threadOf(tokens.zhangMin, senderThread(id, '50002'))).toEqual([['003015', '杨伟', '杨思远', text]])
   })
 })
 

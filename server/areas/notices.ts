@@ -10,7 +10,7 @@
 // names only chooses between roles the caller really holds.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type Db } from '../db.ts'
-import { withFeed, type FeedEntry } from '../feed.ts'
+import { withFeed, type FeedEntry, type RecordFeedEntry } from '../feed.ts'
 import { messages, Refusal } from '../reply.ts'
 import { keyPage } from '../paging.ts'
 import { method } from '../router.ts'
@@ -62,8 +62,13 @@ export function contentMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => entities[c]).replace(/\r\n|\r|\n/g, '<br>')
 }
 
+/**
+ * A text the screens require. They test it with the runtime's emptiness test,
+ * which does not trim: a text of blanks is sent and is taken as sent. Only
+ * the truly empty text (or none) is refused.
+ */
 function required(text: string | undefined, refusal: string): string {
-  if (!text || !text.trim()) throw new Refusal(refusal)
+  if (!text) throw new Refusal(refusal)
   return text
 }
 
@@ -432,7 +437,8 @@ function thread(db: Db, key: Key) {
   return rows.map(noticeReply)
 }
 
-interface NoticeToSend {
+/** A notice ready to be written: its texts and attachments, checked, and how its receivers expand. */
+export interface NoticeToSend {
   module_code: string
   title: string
   content: string
@@ -450,47 +456,150 @@ function noticeBody(db: Db, request: FastifyRequest, fields: { notice_title?: st
   }
 }
 
+/** A home-school notice's receivers: the pupils of what the sender picked, within the sender's duties. */
+export function pupilReceivers(db: Db, senderId: number, targets: Target[]): NoticeToSend['receivers'] {
+  return () => {
+    const { pupils, labels } = expandPupils(db, teacherScope(db, senderId), targets)
+    return { ids: pupils, labels, insert: insertPupilReceivers, audience: (pupil) => ({ pupil }) }
+  }
+}
+
+/** A school-affairs notice's receivers: the teachers of the groups and the picked teachers. */
+export function teacherReceivers(db: Db, senderId: number, groups: string[], picked: number[]): NoticeToSend['receivers'] {
+  return () => {
+    const { teachers, labels } = expandTeachers(db, groups, picked, senderId)
+    return { ids: teachers, labels, insert: insertTeacherReceivers, audience: (teacher) => ({ teacher }) }
+  }
+}
+
+/**
+ * Writes a notice sent at `now`, one receiver row per receiver and each
+ * receiver's feed entry, inside the caller's transaction; answers its id.
+ */
+export function recordNotice(db: Db, record: RecordFeedEntry, senderId: number, notice: NoticeToSend, now: number): number {
+  const { ids, labels, insert, audience } = notice.receivers()
+  const teamName = [...new Set(labels)].join('、')
+  const noticeId = storeNotice(db, {
+    module_code: notice.module_code,
+    sender_id: senderId,
+    team_name: teamName,
+    send_time: now,
+    notice_title: notice.title,
+    notice_content: notice.content,
+    files: notice.files,
+  })
+  sql(db, insert).run(noticeId, JSON.stringify(ids))
+  const senderName = personName(db, senderId)
+  const text = excerpt(notice.content)
+  for (const id of ids) {
+    record({
+      audience: audience(id),
+      module_code: notice.module_code,
+      module_pkid: noticeId,
+      info_url: 'detail',
+      info_title: notice.title,
+      info_content: text,
+      info_date: now,
+      user_name: senderName,
+      team_name: teamName,
+    })
+  }
+  return noticeId
+}
+
 /**
  * Stores a notice, one receiver row per receiver and each receiver's feed
  * entry and queued pushes in one transaction, then wakes the devices.
  */
 function sendNotice(app: FastifyInstance, db: Db, senderId: number, notice: NoticeToSend): { notice_id: string } {
   const now = Date.now()
-  const noticeId = withFeed(
-    app,
-    (record) => {
-      const { ids, labels, insert, audience } = notice.receivers()
-      const teamName = [...new Set(labels)].join('、')
-      const noticeId = storeNotice(db, {
-        module_code: notice.module_code,
-        sender_id: senderId,
-        team_name: teamName,
-        send_time: now,
-        notice_title: notice.title,
-        notice_content: notice.content,
-        files: notice.files,
-      })
-      sql(db, insert).run(noticeId, JSON.stringify(ids))
-      const senderName = personName(db, senderId)
-      const text = excerpt(notice.content)
-      for (const id of ids) {
-        record({
-          audience: audience(id),
-          module_code: notice.module_code,
-          module_pkid: noticeId,
-          info_url: 'detail',
-          info_title: notice.title,
-          info_content: text,
-          info_date: now,
-          user_name: senderName,
-          team_name: teamName,
-        })
-      }
-      return noticeId
-    },
-    now,
-  )
+  const noticeId = withFeed(app, (record) => recordNotice(db, record, senderId, notice, now), now)
   return { notice_id: String(noticeId) }
+}
+
+/** A thread: the notice and the receiver it is with. */
+export type ThreadKey = Key
+
+/**
+ * Writes a message in a thread at `now`, inside the caller's transaction:
+ * by the sender, it reaches the receiver side through the feed; by the
+ * receiver side, it marks the receiver replied. Refuses a writer who is
+ * neither side of the thread.
+ */
+export function recordReply(
+  db: Db,
+  record: RecordFeedEntry,
+  write: { key: ThreadKey; userId: number; side: string | undefined; content: string },
+  now: number,
+) {
+  const { key, userId, content } = write
+  const notice = noticeById(db, key.notice_id)
+  const role = notice && threadRole(db, notice, key, userId, write.side)
+  if (!notice || !role) throw new Refusal(noticeMessages.notFound)
+  // Who wrote it comes from the account; names and pictures are joined when the thread is read.
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO notice_replies (notice_id, receive_type, receive_id, user_id, user_type, reply_content, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(key.notice_id, key.receive_type, key.receive_id, userId, role === 'parent' ? userTypes.parent : userTypes.teacher, content, now)
+
+  if (role === 'sender') {
+    // No screen polls: the family or the teacher hears of the answer through the feed and a push.
+    record({
+      audience: key.receive_type === receiveTypes.pupil ? { pupil: key.receive_id } : { teacher: key.receive_id },
+      module_code: notice.module_code,
+      module_pkid: notice.notice_id,
+      info_url: 'detail',
+      info_title: notice.notice_title,
+      info_content: excerpt(content),
+      info_date: now,
+      user_name: notice.sender_name,
+      team_name: notice.team_name,
+    })
+  } else {
+    const before = (receiverRow(db, key) as ReceiverRow).status
+    sql(
+      db,
+      `UPDATE notice_receivers
+          SET status = '${noticeStatus.replied}', read_time = COALESCE(read_time, ?), last_reply = ?, unseen = unseen + 1
+        WHERE notice_id = ? AND receive_type = ? AND receive_id = ?`,
+    ).run(now, content, key.notice_id, key.receive_type, key.receive_id)
+    sql(db, 'UPDATE notices SET read_count = read_count + ?, reply_count = reply_count + ? WHERE notice_id = ?').run(
+      before === noticeStatus.unread ? 1 : 0,
+      before === noticeStatus.replied ? 0 : 1,
+      key.notice_id,
+    )
+  }
+  const row = sql(db, `SELECT ${replyColumns} ${replyJoins} WHERE q.reply_id = ?`).get(lastInsertRowid) as ReplyRow
+  return noticeReply(row)
+}
+
+/** The sender has loaded the thread: what the receiver side wrote is seen. */
+export function markThreadSeen(db: Db, key: ThreadKey): void {
+  sql(db, 'UPDATE notice_receivers SET unseen = 0 WHERE notice_id = ? AND receive_type = ? AND receive_id = ?').run(
+    key.notice_id,
+    key.receive_type,
+    key.receive_id,
+  )
+}
+
+/** A receiver opens the notice at `now`: read, the first time. Refuses a receiver the notice did not go to. */
+export function recordRead(db: Db, key: ThreadKey, now: number): ReceiverRow {
+  const receiver = receiverRow(db, key)
+  if (!receiver) throw new Refusal(noticeMessages.notFound)
+  markRead(db, key, now)
+  return receiver
+}
+
+/** A family confirms a home-school notice at `now`, for the pupil: every parent of the pupil sees it confirmed. */
+export function recordConfirm(db: Db, key: ThreadKey, now: number): void {
+  if (!receiverRow(db, key)) throw new Refusal(noticeMessages.notFound)
+  sql(db, 'UPDATE notice_receivers SET have_confirm = 1 WHERE notice_id = ? AND receive_type = ? AND receive_id = ?').run(
+    key.notice_id,
+    key.receive_type,
+    key.receive_id,
+  )
+  markRead(db, key, now)
 }
 
 export const noticeAction = {
@@ -503,10 +612,7 @@ export const noticeAction = {
       return sendNotice(app, db, session.userId, {
         module_code: noticeModules.homeSchool,
         ...body,
-        receivers: () => {
-          const { pupils, labels } = expandPupils(db, teacherScope(db, session.userId), targets)
-          return { ids: pupils, labels, insert: insertPupilReceivers, audience: (pupil) => ({ pupil }) }
-        },
+        receivers: pupilReceivers(db, session.userId, targets),
       })
     },
   }),
@@ -522,10 +628,7 @@ export const noticeAction = {
       return sendNotice(app, db, session.userId, {
         module_code: noticeModules.schoolAffairs,
         ...body,
-        receivers: () => {
-          const { teachers, labels } = expandTeachers(db, groups, picked, session.userId)
-          return { ids: teachers, labels, insert: insertTeacherReceivers, audience: (teacher) => ({ teacher }) }
-        },
+        receivers: teacherReceivers(db, session.userId, groups, picked),
       })
     },
   }),
@@ -571,15 +674,11 @@ export const noticeAction = {
           if (fields.student_id === undefined) throw new Refusal(messages.badField('student_id'))
           const key = { notice_id: noticeId, receive_type: receiveTypes.pupil, receive_id: Number(fields.student_id) }
           if (!isParentOf(db, session.userId, key.receive_id)) throw new Refusal(noticeMessages.notYourChild)
-          const receiver = receiverRow(db, key)
-          if (!receiver) throw new Refusal(noticeMessages.notFound)
-          markRead(db, key, now)
+          const receiver = recordRead(db, key, now)
           return { ...detailRecord(row), have_confirm: receiver.have_confirm === 1 }
         }
         if (row.sender_id === session.userId) return detailRecord(row)
-        const key = { notice_id: noticeId, receive_type: receiveTypes.teacher, receive_id: session.userId }
-        if (!receiverRow(db, key)) throw new Refusal(noticeMessages.notFound)
-        markRead(db, key, now)
+        recordRead(db, { notice_id: noticeId, receive_type: receiveTypes.teacher, receive_id: session.userId }, now)
         return detailRecord(row)
       })()
     },
@@ -620,13 +719,7 @@ export const noticeAction = {
         const role = notice && threadRole(db, notice, key, session.userId, fields.user_type)
         if (!role) throw new Refusal(noticeMessages.notFound)
         // The sender has now seen what the receiver side wrote.
-        if (role === 'sender') {
-          sql(db, 'UPDATE notice_receivers SET unseen = 0 WHERE notice_id = ? AND receive_type = ? AND receive_id = ?').run(
-            key.notice_id,
-            key.receive_type,
-            key.receive_id,
-          )
-        }
+        if (role === 'sender') markThreadSeen(db, key)
         return thread(db, key)
       })()
     },
@@ -635,64 +728,10 @@ export const noticeAction = {
   replyNotice: method(contract.noticeAction.replyNotice, {
     access: 'signedIn',
     handler({ app, db, session, fields }) {
-      const content = fields.reply_content ?? ''
-      if (!content.trim()) throw new Refusal(noticeMessages.noReply)
+      const content = required(fields.reply_content, noticeMessages.noReply)
       const key = { notice_id: Number(fields.notice_id), receive_type: fields.receive_type, receive_id: Number(fields.receive_id) }
       const now = Date.now()
-      return withFeed(
-        app,
-        (record) => {
-          const notice = noticeById(db, key.notice_id)
-          const role = notice && threadRole(db, notice, key, session.userId, fields.user_type)
-          if (!notice || !role) throw new Refusal(noticeMessages.notFound)
-          // Who wrote it comes from the account; names and pictures are joined when the thread is read.
-          const { lastInsertRowid } = sql(
-            db,
-            `INSERT INTO notice_replies (notice_id, receive_type, receive_id, user_id, user_type, reply_content, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            key.notice_id,
-            key.receive_type,
-            key.receive_id,
-            session.userId,
-            role === 'parent' ? userTypes.parent : userTypes.teacher,
-            content,
-            now,
-          )
-
-          if (role === 'sender') {
-            // No screen polls: the family or the teacher hears of the answer through the feed and a push.
-            const entry: FeedEntry = {
-              audience: key.receive_type === receiveTypes.pupil ? { pupil: key.receive_id } : { teacher: key.receive_id },
-              module_code: notice.module_code,
-              module_pkid: notice.notice_id,
-              info_url: 'detail',
-              info_title: notice.notice_title,
-              info_content: excerpt(content),
-              info_date: now,
-              user_name: notice.sender_name,
-              team_name: notice.team_name,
-            }
-            record(entry)
-          } else {
-            const before = (receiverRow(db, key) as ReceiverRow).status
-            sql(
-              db,
-              `UPDATE notice_receivers
-                  SET status = '${noticeStatus.replied}', read_time = COALESCE(read_time, ?), last_reply = ?, unseen = unseen + 1
-                WHERE notice_id = ? AND receive_type = ? AND receive_id = ?`,
-            ).run(now, content, key.notice_id, key.receive_type, key.receive_id)
-            sql(db, 'UPDATE notices SET read_count = read_count + ?, reply_count = reply_count + ? WHERE notice_id = ?').run(
-              before === noticeStatus.unread ? 1 : 0,
-              before === noticeStatus.replied ? 0 : 1,
-              key.notice_id,
-            )
-          }
-          const row = sql(db, `SELECT ${replyColumns} ${replyJoins} WHERE q.reply_id = ?`).get(lastInsertRowid) as ReplyRow
-          return noticeReply(row)
-        },
-        now,
-      )
+      return withFeed(app, (record) => recordReply(db, record, { key, userId: session.userId, side: fields.user_type, content }, now), now)
     },
   }),
 
@@ -702,15 +741,7 @@ export const noticeAction = {
     handler({ db, session, fields }) {
       const key = { notice_id: Number(fields.notice_id), receive_type: receiveTypes.pupil, receive_id: Number(fields.student_id) }
       if (!isParentOf(db, session.userId, key.receive_id)) throw new Refusal(noticeMessages.notYourChild)
-      db.transaction(() => {
-        if (!receiverRow(db, key)) throw new Refusal(noticeMessages.notFound)
-        sql(db, 'UPDATE notice_receivers SET have_confirm = 1 WHERE notice_id = ? AND receive_type = ? AND receive_id = ?').run(
-          key.notice_id,
-          key.receive_type,
-          key.receive_id,
-        )
-        markRead(db, key, Date.now())
-      })()
+      db.transaction(() => recordConfirm(db, key, Date.now()))()
       return null
     },
   }),

@@ -29,7 +29,7 @@ try {
   console.log(
     `${reset ? 'reset and seeded' : 'seeded'} ${demoSchool.school_name} (${demoSchool.school_id}) in ${dataDir}: ` +
       `${count('people')} people, ${count('pupils')} pupils, ${count('parent_children')} bindings, ${count('classes')} classes, ` +
-      `${count('modules')} modules, ${count('dictionary')} dictionary entries`,
+      `${count('modules')} modules, ${count('dictionary')} dictionary entries, ${count('notices')} notices, ${count('feed_entries')} feed entries`,
   )
 } finally {
   db.close()

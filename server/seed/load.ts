@@ -5,6 +5,7 @@ import { grades } from './areas/grades.ts'
 import { interestClasses } from './areas/interest-classes.ts'
 import { modules } from './areas/modules.ts'
 import { news } from './areas/news.ts'
+import { notices } from './areas/notices.ts'
 import { people } from './areas/people.ts'
 import { pupils } from './areas/pupils.ts'
 import { school } from './areas/school.ts'
@@ -24,6 +25,7 @@ export const seedLoaders: readonly SeedLoader[] = [
   interestClasses,
   people,
   news,
+  notices,
 ]
 
 function emptyEverything(db: Db) {

@@ -4,6 +4,7 @@
 // list holds each person once, whichever search showed the row.
 import { onBeforeUnmount } from 'vue'
 import { getContainer } from '../../../container/client'
+import { onBack as setBackAction } from '../../core/back'
 
 /** The event a picker fires at the window that opened it. */
 export const PICKED_EVENT = 'getTeacherList'
@@ -104,6 +105,6 @@ export function usePickerReturn(onPicked: (picked: unknown[]) => void, onBack: (
         if (Array.isArray(picked)) onPicked(picked)
       }),
     )
-    container.back.set(onBack)
+    setBackAction(onBack)
   }
 }
