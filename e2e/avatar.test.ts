@@ -3,21 +3,12 @@
 // serves the crop, and the app still shows it after a restart. The scenario
 // changes a user record, so it has a server of its own.
 import { Jimp, intToRGBA } from 'jimp'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { dialog, give, launchBrowser, launchFrame, launchURL, openApp, openWindows, signInAs, windowFrame } from './helpers.ts'
-import { startOwnServer, type OwnServer } from './own-server.ts'
+import { expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { dialog, give, launchFrame, launchURL, openWindows, signInAs, windowFrame } from './helpers.ts'
+import { useOwnServer } from './own-server.ts'
 
-let browser: Browser
-let server: OwnServer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startOwnServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.remove()
-})
+const { server, withPhone } = useOwnServer()
 
 /** The colour of the picture the parent picks; no other picture of the app has it. */
 const PICKED = { r: 40, g: 160, b: 90 }
@@ -73,10 +64,8 @@ async function cropperShows(avatar: Frame, fragment: string): Promise<void> {
 const near = (a: number, b: number) => Math.abs(a - b) <= 8
 
 it('a parent frames a gallery picture as the avatar, which the server keeps and the restarted app shows', async () => {
-  const phone = await openApp(browser, { baseURL: server.baseURL })
-  const { page } = phone
-  try {
-    await signInAs(page, await launchFrame(page), 'parent', '13900000002')
+  await withPhone(async ({ page }, start) => {
+    await signInAs(page, start, 'parent', '13900000002')
     const home = await homeOf(page)
     const profile = await openProfile(page, home)
     await profile.getByText('头像', { exact: true }).click()
@@ -127,7 +116,5 @@ it('a parent frames a gallery picture as the avatar, which the server keeps and 
     await page.reload()
     await page.waitForSelector('#phone[data-ready="true"]')
     await profileShows(await openProfile(page, await homeOf(page)), file)
-  } finally {
-    await phone.close()
-  }
+  })
 })

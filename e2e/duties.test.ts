@@ -2,21 +2,12 @@
 // home: adds one, opens and changes it, deletes it, and the home's duty list
 // follows each time. The duties change on the server, so the scenario has a
 // server of its own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { launchBrowser, launchFrame, openApp, openWindows, signInAs, windowFrame } from './helpers.ts'
-import { startOwnServer, type OwnServer } from './own-server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { openWindows, signInAs, windowFrame } from './helpers.ts'
+import { useOwnServer } from './own-server.ts'
 
-let browser: Browser
-let server: OwnServer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startOwnServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.remove()
-})
+const { withPhone } = useOwnServer()
 
 /** The duty rows of the personal centre, as the teacher reads them. */
 const dutyRows = (home: Frame) => home.locator('.tindex-duty .van-cell__value').allInnerTexts()
@@ -49,10 +40,8 @@ async function pick(screen: Frame, label: string, entry: string) {
 
 describe('a teacher\'s duties', () => {
   it('are added, changed and deleted from the personal centre, and the home\'s list follows', async () => {
-    const phone = await openApp(browser, { baseURL: server.baseURL })
-    try {
-      const { page } = phone
-      const home = await signInAs(page, await launchFrame(page), 'teacher', '13800000001')
+    await withPhone(async ({ page }, start) => {
+      const home = await signInAs(page, start, 'teacher', '13800000001')
       await home.locator('.van-tabbar-item', { hasText: '个人中心' }).click()
       await expect.poll(() => dutyRows(home)).toEqual(['一年级（1）班 语文老师 班主任'])
 
@@ -91,8 +80,6 @@ describe('a teacher\'s duties', () => {
       await home.locator('.tindex-duty').first().click()
       edit = await dutyScreen(page, '/main/tupdate.html')
       await expect.poll(() => rowValue(edit, '选择科目')).toBe('语文')
-    } finally {
-      await phone.close()
-    }
+    })
   })
 })

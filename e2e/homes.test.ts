@@ -3,33 +3,15 @@
 // phone, the switch to the other side, and signing out. Feed entries come
 // from the stand-in server's demo route, as the modules will make them.
 // These scenarios change bindings and feeds, so they have a server of their own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
 import modules from '../server/seed/areas/modules.json'
-import { dialog, frameOf, launchBrowser, launchFrame, launchURL, openApp, openWindows, pushReady, pushState, signInAs, windowFrame } from './helpers.ts'
-import { startOwnServer, type OwnServer } from './own-server.ts'
+import { dialog, frameOf, launchURL, openWindows, pushReady, pushState, signInAs, windowFrame } from './helpers.ts'
+import { useOwnServer } from './own-server.ts'
 
-let browser: Browser
-let server: OwnServer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startOwnServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.remove()
-})
+const { server, withPhone } = useOwnServer()
 
 const DAY = 24 * 3600 * 1000
-
-async function withPhone(run: (page: Page, start: Frame) => Promise<void>) {
-  const phone = await openApp(browser, { baseURL: server.baseURL })
-  try {
-    await run(phone.page, await launchFrame(phone.page))
-  } finally {
-    await phone.close()
-  }
-}
 
 interface DemoEntry {
   side: '003005' | '003015'
@@ -104,7 +86,7 @@ describe('the teacher home', () => {
       .filter((m) => '003005'.startsWith(m.user_type))
       .sort((a, b) => a.sort - b.sort)
       .map((m) => m.module_name)
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       const home = await signInAs(page, start, 'teacher', '13800000001')
       await expect.poll(() => home.locator('.tindex-grid-name').count()).toBe(teacherModules.length - 3)
       const shown = [...(await home.locator('.tindex-head-module').allInnerTexts()), ...(await home.locator('.tindex-grid-name').allInnerTexts())]
@@ -133,7 +115,7 @@ describe('the teacher home', () => {
     // Older first: keys grow with time.
     for (let n = 1; n <= 5; n++) await feedEntry(notice(n, now - 8 * DAY + n * 1000))
     for (let n = 6; n <= 25; n++) await feedEntry(notice(n, now - 25_000 + n * 1000))
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       const home = await signInAs(page, start, 'teacher', '13800000010')
       await tab(home, '消息')
       await expect.poll(() => home.locator('.feed-entry').count()).toBe(20)
@@ -158,7 +140,7 @@ describe('the parent home', () => {
   it('shows the current child\'s feed and follows the child switcher', async () => {
     await feedEntry(circlePost(50001, 7001, '一班春游照片'))
     await feedEntry(circlePost(50012, 7002, '二班运动会'))
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       const home = await signInAs(page, start, 'parent', '13900000001')
       await expect.poll(() => text(home)).toContain('一班春游照片')
       expect(await text(home)).not.toContain('二班运动会')
@@ -174,7 +156,7 @@ describe('the parent home', () => {
   })
 
   it('adds a child of the class by name and removes it again', async () => {
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       const home = await signInAs(page, start, 'parent', '13900000002')
       await tab(home, '个人中心')
       await expect.poll(() => home.locator('.phome-binding').count()).toBe(1)
@@ -207,7 +189,7 @@ describe('the parent home', () => {
   })
 
   it('shows a push as a banner; a tap opens its page for the child it is about', async () => {
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       const home = await signInAs(page, start, 'parent', '13900000001')
       await pushReady(page)
       await feedEntry(circlePost(50012, 7003, '二班的新照片'))
@@ -227,7 +209,7 @@ describe('the parent home', () => {
   })
 
   it('gets a message sent while the phone was offline once, and finds it in the feed', async () => {
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       await signInAs(page, start, 'parent', '13900000002')
       await pushReady(page)
       await setNetwork(page, false)
@@ -249,7 +231,7 @@ describe('the parent home', () => {
   })
 
   it('asks before switching to the teacher home for a teacher\'s push', async () => {
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       await signInAs(page, start, 'parent', '13800000008')
       await pushReady(page)
       await feedEntry({
@@ -272,7 +254,7 @@ describe('the parent home', () => {
   })
 
   it('signs out to the start screen, and the old session no longer works', async () => {
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       const home = await signInAs(page, start, 'parent', '13900000004')
       const token = await home.evaluate(() => String(window.cache.getToken()))
       expect(await tokenWorks(token)).toBe(true)

@@ -3,30 +3,12 @@
 // whole in narrow cells; and the title bar stays at the top of its window,
 // below the status bar, while what is under it scrolls.
 // The homes' feeds are cut down to short lists, so these scenarios have a server of their own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Frame, Page } from 'playwright-core'
-import { launchBrowser, launchFrame, openApp, signInAs, windowFrame } from './helpers.ts'
-import { startOwnServer, type OwnServer } from './own-server.ts'
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Frame, Page } from 'playwright-core'
+import { signInAs, windowFrame } from './helpers.ts'
+import { useOwnServer } from './own-server.ts'
 
-let browser: Browser
-let server: OwnServer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startOwnServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.remove()
-})
-
-async function withPhone(run: (page: Page, start: Frame) => Promise<void>) {
-  const phone = await openApp(browser, { baseURL: server.baseURL })
-  try {
-    await run(phone.page, await launchFrame(phone.page))
-  } finally {
-    await phone.close()
-  }
-}
+const { server, withPhone } = useOwnServer()
 
 const tab = (home: Frame, name: string) => home.locator('.van-tabbar-item', { hasText: name }).click()
 
@@ -124,7 +106,7 @@ const pullCases: PullCase[] = [
 
 describe('a pull-down list', () => {
   it.each(pullCases)('$list starts again when pulled from near the bottom of what shows', async ({ open, asks, entries }) => {
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       const frame = await open(page, start)
       // The list that shows now (a home keeps one per tab).
       const pull = frame.locator('.van-pull-refresh:visible')
@@ -187,7 +169,7 @@ describe('names and duty labels in narrow cells', () => {
     { teacher: '13800000001', label: '一年级（1）班 语文老师 班主任', words: ['语文老师', '班主任'] },
     { teacher: '13800000004', label: '美术兴趣班 兴趣班教师', words: ['美术兴趣班', '兴趣班教师'] },
   ])('the "身份" row of $teacher on a small phone keeps each word of "$label" on one line', async ({ teacher, label, words }) => {
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       // A small phone, as many parents and teachers carry: the row's value gets little more than a third of it.
       await page.setViewportSize({ width: 320, height: 640 })
       const home = await signInAs(page, start, 'teacher', teacher)
@@ -232,18 +214,23 @@ describe('the title bar', () => {
     await expect.poll(async () => before - (await where(page, frame, content)).contentTop).toBeGreaterThan(50)
   }
 
+  /** The bar sits at the top of its window, below the status bar, and stays there while what is under it scrolls. */
+  async function staysAtTop(page: Page, frame: Frame, content: string) {
+    const before = await where(page, frame, content)
+    expect(before.top).toBe(before.frameTop)
+    expect(before.top).toBeGreaterThanOrEqual(before.statusBottom)
+    await scrollDown(page, frame, content)
+    expect((await where(page, frame, content)).top).toBe(before.top)
+  }
+
   it("stays at the top of the portal's start page and of a block's list, below the status bar", async () => {
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       const home = await signInAs(page, start, 'teacher', '13800000001')
       await home.locator('.tindex-grid-item', { hasText: '校园门户' }).click()
       const portal = await windowFrame(page, 'geTui')
       await expect.poll(() => portal.locator('.portal-block').count()).toBeGreaterThan(2)
 
-      const before = await where(page, portal, '.portal-block')
-      expect(before.top).toBe(before.frameTop)
-      expect(before.top).toBeGreaterThanOrEqual(before.statusBottom)
-      await scrollDown(page, portal, '.portal-block')
-      expect((await where(page, portal, '.portal-block')).top).toBe(before.top)
+      await staysAtTop(page, portal, '.portal-block')
       // The column tabs stick under the bar, not under it.
       const bar = await boxOnPage(portal, '.van-nav-bar')
       const tabs = await boxOnPage(portal, '.van-tabs__wrap')
@@ -254,11 +241,7 @@ describe('the title bar', () => {
       await portal.locator('.portal-block-head', { hasText: '校园动态' }).first().click()
       const list = await windowFrame(page, 'list')
       await expect.poll(() => list.locator('.portal-list-row').count()).toBe(20)
-      const listBefore = await where(page, list, '.portal-list-row')
-      expect(listBefore.top).toBe(listBefore.frameTop)
-      expect(listBefore.top).toBeGreaterThanOrEqual(listBefore.statusBottom)
-      await scrollDown(page, list, '.portal-list-row')
-      expect((await where(page, list, '.portal-list-row')).top).toBe(listBefore.top)
+      await staysAtTop(page, list, '.portal-list-row')
       expect(await onTop(list)).toBe(true)
     })
   })

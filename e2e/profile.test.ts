@@ -2,31 +2,13 @@
 // parent changes the name and the sex in the profile and finds the new name
 // on the home; a teacher looks up the versions. The profile change stays on
 // the server, so these scenarios have a server of their own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
 import { config } from '../app/resource/config'
-import { launchBrowser, launchFrame, openApp, openWindows, pressBack, signInAs, windowFrame } from './helpers.ts'
-import { startOwnServer, type OwnServer } from './own-server.ts'
+import { openWindows, pressBack, signInAs, windowFrame } from './helpers.ts'
+import { useOwnServer } from './own-server.ts'
 
-let browser: Browser
-let server: OwnServer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startOwnServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.remove()
-})
-
-async function withPhone(run: (page: Page, start: Frame) => Promise<void>) {
-  const phone = await openApp(browser, { baseURL: server.baseURL })
-  try {
-    await run(phone.page, await launchFrame(phone.page))
-  } finally {
-    await phone.close()
-  }
-}
+const { server, withPhone } = useOwnServer()
 
 const tab = (home: Frame, name: string) => home.locator('.van-tabbar-item', { hasText: name }).click()
 const isOpen = async (page: Page, id: string) => (await openWindows(page)).some((w) => w.id === id)
@@ -34,7 +16,7 @@ const rowValue = (profile: Frame, row: 'name' | 'sex') => profile.locator(`.prof
 
 describe('the parent profile', () => {
   it('changes the name and the sex; back on the home the new name shows', async () => {
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       const home = await signInAs(page, start, 'parent', '13900000002')
       await tab(home, '个人中心')
       const profileRow = home.locator('.van-cell', { hasText: '个人资料' })
@@ -73,7 +55,7 @@ describe('the parent profile', () => {
 
 describe('the about screen', () => {
   it('shows a teacher the school and the versions of the app, its resources, the container and the phone', async () => {
-    await withPhone(async (page, start) => {
+    await withPhone(async ({ page }, start) => {
       const home = await signInAs(page, start, 'teacher', '13800000001')
       await tab(home, '个人中心')
       await home.locator('.van-cell', { hasText: '版本信息' }).click()

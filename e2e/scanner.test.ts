@@ -4,29 +4,15 @@
 // through the shell's test hook, as a test on a phone stubs its camera.
 // Logins change the management server's state, so the scenarios have a server of their own.
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { dialog, frameOf, launchBrowser, launchFrame, openApp, openWindows, pressBack, signInAs, windowFrame } from './helpers.ts'
-import { startOwnServer, type OwnServer } from './own-server.ts'
+import { dialog, frameOf, launchBrowser, openWindows, pressBack, signInAs, windowFrame } from './helpers.ts'
+import { useOwnServer } from './own-server.ts'
 
-let browser: Browser
-let server: OwnServer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startOwnServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.remove()
-})
+const { server, withPhone } = useOwnServer()
 
-async function withTeacher(run: (page: Page, home: Frame) => Promise<void>, on = browser) {
-  const phone = await openApp(on, { baseURL: server.baseURL })
-  try {
-    await run(phone.page, await signInAs(phone.page, await launchFrame(phone.page), 'teacher', '13800000001'))
-  } finally {
-    await phone.close()
-  }
+async function withTeacher(run: (page: Page, home: Frame) => Promise<void>, on?: Browser) {
+  await withPhone(async ({ page }, start) => run(page, await signInAs(page, start, 'teacher', '13800000001')), { browser: on })
 }
 
 /** Taps the scan button of the teacher home; the scanner's window comes up. */

@@ -2,30 +2,11 @@
 // the home in the launch window; the SMS code read from the stand-in's
 // outbox; a wrong password; a password reset. These scenarios change
 // passwords and count failures, so they have a server of their own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame } from 'playwright-core'
-import { dialog, launchBrowser, launchFrame, launchURL, openApp, openSignIn, openWindows, signInByPassword, windowFrame, type Phone } from './helpers.ts'
-import { startOwnServer, type OwnServer } from './own-server.ts'
+import { describe, expect, it } from 'vitest'
+import { dialog, launchFrame, launchURL, openSignIn, openWindows, signInByPassword, windowFrame } from './helpers.ts'
+import { useOwnServer } from './own-server.ts'
 
-let browser: Browser
-let server: OwnServer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startOwnServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.remove()
-})
-
-async function withPhone(run: (phone: Phone, start: Frame) => Promise<void>) {
-  const phone = await openApp(browser, { baseURL: server.baseURL })
-  try {
-    await run(phone, await launchFrame(phone.page))
-  } finally {
-    await phone.close()
-  }
-}
+const { server, withPhone } = useOwnServer()
 
 /** The latest code the stand-in SMS gateway sent to the phone. */
 async function smsCode(phone: string): Promise<string> {

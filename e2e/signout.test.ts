@@ -1,22 +1,13 @@
 // Signing out as a user does it, from either home: the start screen comes
 // back quietly (no refusal of the session just ended), and the built app
 // writes nothing to the console on the way in and out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, launchFrame, launchURL, openApp, recordToasts, signInAs } from './helpers.ts'
-import { startOwnServer, type OwnServer } from './own-server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { launchFrame, launchURL, recordToasts, signInAs } from './helpers.ts'
+import { useOwnServer } from './own-server.ts'
 
-let browser: Browser
-let server: OwnServer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  // Sign-outs end sessions, so these phones have a server of their own.
-  server = await startOwnServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.remove()
-})
+// Sign-outs end sessions, so these phones have a server of their own.
+const { openPhone } = useOwnServer()
 
 /** Every console line the phone's scripts write, with its kind (Chromium's own verbose hints left out). */
 function consoleLines(page: Page): string[] {
@@ -42,7 +33,7 @@ describe('signing out', () => {
     ['teacher', '13800000001', '.tindex-logout'],
     ['parent', '13900000001', '.phome-logout'],
   ] as const)('the %s is back at the login choice with nothing asked on the ended session and nothing logged', async (side, phone, logout) => {
-    const { page, close } = await openApp(browser, { baseURL: server.baseURL })
+    const { page, close } = await openPhone()
     try {
       const lines = consoleLines(page)
       const home = await signInAs(page, await launchFrame(page), side, phone)

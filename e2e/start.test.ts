@@ -4,26 +4,13 @@
 // These scenarios offer packages, so they have a server of their own.
 import { join } from 'node:path'
 import { Jimp } from 'jimp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page, Route } from 'playwright-core'
 import { offerPackage, withdrawPackages } from '../server/packages.ts'
-import { dialog, launchBrowser, launchFrame, openApp, openWindows, type Phone } from './helpers.ts'
-import { startOwnServer, type OwnServer } from './own-server.ts'
+import { dialog, launchFrame, openWindows } from './helpers.ts'
+import { useOwnServer } from './own-server.ts'
 
-let browser: Browser
-let server: OwnServer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startOwnServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.remove()
-})
-
-async function phone(os: 'android' | 'ios' = 'android'): Promise<Phone> {
-  return openApp(browser, { os, baseURL: server.baseURL })
-}
+const { server, openPhone } = useOwnServer()
 
 /** The footer of the login choice, once routing has shown it. */
 const footer = (start: Frame) => start.locator('.start-footer')
@@ -32,7 +19,7 @@ const shellDebug = (page: Page) => page.evaluate(() => (window.__shell as unknow
 
 describe('first start', () => {
   it('downloads the reference data, then shows the login choice and opens the sign-in window for the side chosen', async () => {
-    const { page, close } = await phone()
+    const { page, close } = await openPhone()
     try {
       const start = await launchFrame(page)
       await expect.poll(() => footer(start).getByRole('button', { name: '登录' }).isVisible()).toBe(true)
@@ -60,7 +47,7 @@ describe('first start', () => {
   })
 
   it('waits on the alert while the school server is down and goes on after "重试"', async () => {
-    const { page, close } = await phone()
+    const { page, close } = await openPhone()
     // The app's own files are on the phone; only the school server is out of reach.
     const down = (route: Route) => route.abort('connectionrefused')
     await page.context().route('**/api/**', down)
@@ -83,7 +70,7 @@ describe('first start', () => {
   })
 
   it('goes straight to the home of a user signed in before, after a restart of the app', async () => {
-    const { page, close } = await phone()
+    const { page, close } = await openPhone()
     try {
       const start = await launchFrame(page)
       await expect.poll(() => footer(start).getByRole('button', { name: '登录' }).isVisible()).toBe(true)
@@ -135,7 +122,7 @@ describe('the start screen', () => {
     // The house and its tile both fill the middle: a flat square of either colour fails.
     expect(logo.white).toBeGreaterThan(0.2)
     expect(logo.blue).toBeGreaterThan(0.2)
-    const { page, close } = await phone()
+    const { page, close } = await openPhone()
     try {
       const start = await launchFrame(page)
       const picture = start.locator('.start-brand img.start-logo')
@@ -153,7 +140,7 @@ describe('the start screen', () => {
 
 describe('an error on the start screen', () => {
   it('restarts the app', async () => {
-    const { page, close } = await phone()
+    const { page, close } = await openPhone()
     try {
       const start = await launchFrame(page)
       await expect.poll(() => footer(start).isVisible()).toBe(true)
@@ -181,7 +168,7 @@ describe('update check', () => {
       version: '1.0.1',
       body: JSON.stringify({ format: 'school-app-package/1', appid: 'SCHOOLAPP', kind: 'resource', version: '1.0.1', padding }),
     })
-    const { page, close } = await phone()
+    const { page, close } = await openPhone()
     try {
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Network.enable')
@@ -222,7 +209,7 @@ describe('update check', () => {
 
   it('on iOS installs a resource package too, and its button closes the app through the host shell', async () => {
     offerPackage(server.app, { kind: 'resource', version: '1.0.2' })
-    const { page, close } = await phone('ios')
+    const { page, close } = await openPhone({ os: 'ios' })
     try {
       const start = await launchFrame(page)
       const restart = start.getByRole('button', { name: '重启' })
@@ -238,7 +225,7 @@ describe('update check', () => {
 
   it('on iOS opens a newer whole package with the system and goes no further', async () => {
     const offered = offerPackage(server.app, { kind: 'native', version: '9.0.0' })
-    const { page, close } = await phone('ios')
+    const { page, close } = await openPhone({ os: 'ios' })
     try {
       // The system's browser asks for the package in a tab of its own (and hands it to its downloads).
       const asked = page.context().waitForEvent('request', (request) => request.url().includes('/file/packages/'))
