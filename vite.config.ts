@@ -42,11 +42,25 @@ function copyImages() {
   }
 }
 
+// Vant's icon font comes as data, with a fallback on an outside CDN that no
+// browser of ours needs; the pages' content security policy allows fonts of
+// this origin and data only, and Chromium reports every source it refuses.
+const iconFontFallback = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g
+
+function ownIconFont() {
+  return {
+    name: 'own-icon-font',
+    transform(code: string, id: string) {
+      return id.includes('.css') && code.includes('at.alicdn.com') ? code.replace(iconFontFallback, '') : undefined
+    },
+  }
+}
+
 export default defineConfig({
   root: pagesDir,
   base: '/',
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), copyImages()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), copyImages(), ownIconFont()],
   build: {
     outDir: distDir,
     emptyOutDir: true,

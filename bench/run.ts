@@ -4,17 +4,19 @@
 //   content mounted) beside a bare HTML page opened the same way;
 // - the JavaScript and CSS bytes (gzip) each page loads;
 // - the school server's throughput and p99 latency under a loopback load;
-// - notices on a grown school: the fan-out to everyone, a deep feed's pages.
+// - notices on a grown school: the fan-out to everyone, a deep feed's pages;
+// - the load a whole-school notice makes: every parent opening the app within 30 s.
 import autocannon from 'autocannon'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { buildApp } from '../server/app.ts'
+import { buildApp, connectionLimits } from '../server/app.ts'
 import { buildAll } from '../scripts/build.ts'
 import { findChromium, missingChromiumMessage } from '../scripts/chromium.ts'
 import { distDir } from '../scripts/pages.ts'
+import { schoolLoadBenchmark } from './load.ts'
 import { noticeBenchmarks } from './notices.ts'
 
 const OPENS = 15
@@ -115,7 +117,7 @@ async function main() {
     seed: true,
     extend: (server) => server.get('/bench/bare.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(BARE_PAGE)),
   })
-  const baseURL = await app.listen({ host: '127.0.0.1', port: 0 })
+  const baseURL = await app.listen({ host: '127.0.0.1', port: 0, backlog: connectionLimits.backlog })
   try {
     const page = median(await openTimes(baseURL, '/index'))
     const bare = median(await openTimes(baseURL, '/bench/bare.html'))
@@ -138,6 +140,7 @@ async function main() {
     rmSync(dataDir, { recursive: true, force: true })
   }
   await noticeBenchmarks()
+  await schoolLoadBenchmark()
 }
 
 await main()

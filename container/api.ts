@@ -400,6 +400,12 @@ export interface PushService {
   /** This installed app's push client id: the same across windows and restarts. */
   clientId(): string
   /**
+   * Hands over the session token of whoever signed in. The client id alone
+   * proves nothing to the server: this phone receives a user's messages only
+   * once its push channel has brought that user's session.
+   */
+  bind(token: string): void
+  /**
    * 'receive': a message arrived while the app is running; 'click': the user
    * tapped a notification (the app is brought back to the foreground first,
    * so 'resume' comes before 'click'). Returns a function that stops listening.

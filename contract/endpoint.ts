@@ -22,12 +22,26 @@ export interface Unnamed<F extends Fields, R> {
 }
 
 /**
- * Declares one endpoint: `endpoint<ReplyData>()({ field: 'id', other: 'text?' })`.
- * The reply type comes first and by hand, the fields are inferred.
+ * Declares one endpoint: `endpoint<ReplyData>()({ field: 'id', other: text(50, '名称', '?') })`.
+ * The reply type comes first and by hand, the fields are inferred; a free
+ * text is declared with its bound, as `text` and `json` make it.
  */
 export function endpoint<R>() {
   return <const F extends Fields>(fields: F): Unnamed<F, R> => ({ fields, reply: undefined as R })
 }
+
+/**
+ * A send stores what it is sent (a notice, a reply, a suggestion). Its form
+ * takes `request_id: 'request_id?'`: the phone makes the id when the user
+ * taps send and keeps it across resends, and the server answers a repeat of
+ * the id with the first result instead of storing the send again.
+ */
+export function isSend(fields: Fields): boolean {
+  return Object.hasOwn(fields, 'request_id') && (fields.request_id === 'request_id?' || fields.request_id === 'request_id')
+}
+
+/** How long the phone keeps the request id of a send not yet answered; the server keeps its answers longer. */
+export const requestIdKeepMs = 24 * 60 * 60 * 1000
 
 type Named<A extends string, M> = { [K in keyof M & string]: M[K] extends Unnamed<infer F, infer R> ? Declared<F, R> & { path: `${A}/${K}` } : never }
 

@@ -1,7 +1,9 @@
 // Form-field schemas. Every field arrives as text; an endpoint names the fields
-// it takes and their kinds, and the server turns the text into typed values or
-// refuses the request before the handler runs. The app types what it sends by
-// the same schemas.
+// it takes and their kinds, each with the longest text it takes, and the server
+// turns the text into typed values or refuses the request before the handler
+// runs. A bound belongs to the declaration because whatever a field lets in
+// may be stored, copied into every receiver's feed and sent back in lists.
+// The app types what it sends by the same schemas.
 
 /** A parser turns the field's text into a value, or returns `invalid`. */
 export const invalid: unique symbol = Symbol('invalid')
@@ -12,8 +14,6 @@ function pattern(re: RegExp): Parser<string> {
 }
 
 export const kinds = {
-  /** Any text. */
-  text: ((text) => text) as Parser<string>,
   /** MD5 digest as 32 hex digits, in lower case. */
   md5: ((text) => (/^[0-9a-fA-F]{32}$/.test(text) ? text.toLowerCase() : invalid)) as Parser<string>,
   /** A whole number. */
@@ -30,26 +30,83 @@ export const kinds = {
   direction: ((text) => (text === '0' || text === '1' ? text : invalid)) as Parser<'0' | '1'>,
   /** A key-paging cursor; "0" is the app's "no cursor yet", as "" is. */
   cursor: ((text) => (/^\d{1,15}$/.test(text) ? Number(text) || undefined : invalid)) as Parser<number | undefined>,
+  /** A send's request id, made by the phone, under which a repeated send is answered with its first result. */
+  request_id: pattern(/^[A-Za-z0-9_-]{8,64}$/),
   /** Sent by the app, read by nobody: taken as it comes and never parsed. */
   ignored: (() => undefined) as Parser<undefined>,
-  /** JSON text, as the app sends nested lists. */
-  json: ((text) => {
-    try {
-      return JSON.parse(text) as unknown
-    } catch {
-      return invalid
-    }
-  }) as Parser<unknown>,
+}
+
+/**
+ * The longest text each named kind takes, as its form allows; `ignored` is
+ * never read, so it has none. Free texts have no kind of their own: they are
+ * declared with their bound (`text`, `json`).
+ */
+export const kindBounds: Record<keyof typeof kinds, number | null> = {
+  md5: 32,
+  int: 16,
+  id: 15,
+  code: 7,
+  phone: 11,
+  flag: 1,
+  direction: 1,
+  cursor: 15,
+  request_id: 64,
+  ignored: null,
 }
 
 export type Kind = keyof typeof kinds
 type KindValue<K extends Kind> = (typeof kinds)[K] extends Parser<infer T> ? T : never
 
 /**
- * A field is a kind name (`'phone'`), the same with `?` when it may be left out
- * or empty (`'int?'`), or an own parser (`{ parse, optional }`).
+ * A field's own parser, with the longest text it takes (in characters) and the
+ * field's name in the user's language for the refusal of a longer one.
  */
-export type FieldRule = Kind | `${Kind}?` | { parse: Parser<unknown>; optional?: boolean }
+export interface OwnRule<T = unknown, O extends boolean = boolean> {
+  parse: Parser<T>
+  optional?: O
+  max: number
+  label?: string
+}
+
+/** A free text: the bound is part of its declaration, so no text goes unbounded. */
+export interface TextRule<T, O extends boolean> extends OwnRule<T, O> {
+  optional: O
+  label: string
+}
+
+const presence = <O extends boolean>(mark: '?' | undefined) => (mark === '?') as O
+
+/**
+ * Any text of at most `max` characters: `text(50, '通知标题')`, or with `'?'`
+ * one that may be left out or empty. A longer one is refused before the
+ * handler runs, by the label: "通知标题不能超过50个字".
+ */
+export function text(max: number, label: string): TextRule<string, false>
+export function text(max: number, label: string, mark: '?'): TextRule<string, true>
+export function text(max: number, label: string, mark?: '?'): TextRule<string, boolean> {
+  return { parse: (value) => value, optional: presence(mark), max, label }
+}
+
+/** JSON text of at most `max` characters in all, as the app sends nested lists. */
+export function json(max: number, label: string): TextRule<unknown, false>
+export function json(max: number, label: string, mark: '?'): TextRule<unknown, true>
+export function json(max: number, label: string, mark?: '?'): TextRule<unknown, boolean> {
+  const parse: Parser<unknown> = (value) => {
+    try {
+      return JSON.parse(value) as unknown
+    } catch {
+      return invalid
+    }
+  }
+  return { parse, optional: presence(mark), max, label }
+}
+
+/**
+ * A field is a kind name (`'phone'`), the same with `?` when it may be left out
+ * or empty (`'int?'`), a bounded text (`text(50, '通知标题')`), or an own
+ * parser with its bound (`{ parse, max, optional }`).
+ */
+export type FieldRule = Kind | `${Kind}?` | OwnRule
 export type Fields = Record<string, FieldRule>
 
 type RuleValue<S> = S extends `${infer K extends Kind}?`
@@ -79,32 +136,65 @@ export const envelopeFields = [
 export type Envelope = Record<(typeof envelopeFields)[number], string>
 const isEnvelopeField = new Set<string>(envelopeFields)
 
-export type ParseResult<F extends Fields> =
-  | { ok: true; fields: Parsed<F>; envelope: Envelope }
-  | { ok: false; field: string }
+/** Why a form was refused: the first field that is wrong, and for a text over its bound, the bound. */
+export type Refused = { ok: false; field: string; tooLong?: { max: number; label?: string } }
 
-function resolve(rule: FieldRule): { parse: Parser<unknown>; optional: boolean } {
-  if (typeof rule !== 'string') return { parse: rule.parse, optional: rule.optional ?? false }
+export type ParseResult<F extends Fields> = { ok: true; fields: Parsed<F>; envelope: Envelope } | Refused
+
+/** The longest session field: names, ids, versions and tokens are all short. */
+export const envelopeBound = 200
+
+interface Resolved {
+  parse: Parser<unknown>
+  optional: boolean
+  /** Null for a field that is never read. */
+  max: number | null
+  label?: string
+}
+
+/** A rule as the parser reads it: how to parse it, whether it may be left out, and its bound. */
+export function resolveRule(rule: FieldRule): Resolved {
+  if (typeof rule !== 'string') return { parse: rule.parse, optional: rule.optional ?? false, max: rule.max, label: rule.label }
   const optional = rule.endsWith('?')
-  return { parse: kinds[(optional ? rule.slice(0, -1) : rule) as Kind], optional }
+  const kind = (optional ? rule.slice(0, -1) : rule) as Kind
+  return { parse: kinds[kind], optional, max: kindBounds[kind] }
+}
+
+/**
+ * Whether a text holds more than `max` characters, counted as the user sees
+ * them (a character outside the basic plane is one). Only texts near the
+ * bound are counted one by one.
+ */
+export function overBound(value: string, max: number): boolean {
+  if (value.length <= max) return false
+  if (value.length > 2 * max) return true
+  let count = 0
+  for (const _ of value) if (++count > max) return true
+  return false
 }
 
 /**
  * Checks a parsed form body against a schema. Repeated fields (the form parser
  * makes them lists) are refused; fields outside the schema and the envelope are
- * left unread, since screens send a few more than an endpoint takes.
+ * left unread, since screens send a few more than an endpoint takes. Every
+ * field it reads is held to its bound before anything is parsed, so an
+ * oversized text is refused as such wherever it stands in the form.
  */
 export function parseForm<F extends Fields>(schema: F, body: Record<string, unknown>): ParseResult<F> {
+  const rules = new Map(Object.entries(schema).map(([key, rule]) => [key, resolveRule(rule)]))
   for (const [key, value] of Object.entries(body)) {
+    const rule = Object.hasOwn(schema, key) ? rules.get(key) : undefined
+    // A session field the method declares too is held to the method's bound.
+    const max = rule?.max ?? (isEnvelopeField.has(key) ? envelopeBound : null)
     // An ignored field is read no more than a field outside the schema, so it is refused no more either.
-    const read = isEnvelopeField.has(key) || (Object.hasOwn(schema, key) && resolve(schema[key]).parse !== kinds.ignored)
-    if (read && typeof value !== 'string') return { ok: false, field: key }
+    if (max === null) continue
+    if (typeof value !== 'string') return { ok: false, field: key }
+    if (overBound(value, max)) return rule?.label ? { ok: false, field: key, tooLong: { max, label: rule.label } } : { ok: false, field: key }
   }
   const text = (key: string) => (Object.hasOwn(body, key) ? (body[key] as string) : undefined)
 
   const fields: Record<string, unknown> = {}
-  for (const [key, rule] of Object.entries(schema)) {
-    const { parse, optional } = resolve(rule)
+  for (const [key, { parse, optional }] of rules) {
     const raw = text(key)
     if (raw === undefined || raw === '') {
       if (!optional) return { ok: false, field: key }

@@ -18,6 +18,9 @@ export async function launchBrowser(options: { fakeMedia?: boolean } = {}): Prom
 export interface Phone {
   page: Page
   baseURL: string
+  /** What the content security policy blocked in any window so far; one is a fault of the scenario. */
+  cspViolations: string[]
+  /** Puts the phone away; fails the scenario when the policy blocked anything. */
   close(): Promise<void>
 }
 
@@ -25,11 +28,36 @@ export interface Phone {
 export async function openApp(browser: Browser, options: { os?: 'android' | 'ios' | 'other'; baseURL?: string } = {}): Promise<Phone> {
   const baseURL = options.baseURL ?? inject('baseURL')
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'allow' })
+  // Every document (the shell and each window's frame) reports what its policy
+  // blocked, and Chromium's own console line is caught too: a page that needs
+  // something the policy refuses fails here, not silently on a phone.
+  const cspViolations: string[] = []
+  await context.exposeBinding('__cspViolation', (_source, text: string) => {
+    cspViolations.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __cspViolation?: (text: string) => void }).__cspViolation
+      const where = event.sourceFile ? ` (${event.sourceFile}:${event.lineNumber}:${event.columnNumber})` : ''
+      report?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}${where}${event.sample ? `: ${event.sample}` : ''}`)
+    })
+  })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text())
+  })
   await page.goto(`${baseURL}/?os=${options.os ?? 'android'}`)
   await page.waitForSelector('#phone[data-ready="true"]')
-  return { page, baseURL, close: () => context.close() }
+  return {
+    page,
+    baseURL,
+    cspViolations,
+    async close() {
+      await context.close()
+      expect(cspViolations, 'what the content security policy blocked').toEqual([])
+    },
+  }
 }
 
 /** Runs a scenario on a freshly installed app and puts the phone away after it. */
@@ -37,9 +65,12 @@ export async function withApp(browser: Browser, run: (phone: Phone, start: Frame
   const phone = await openApp(browser, options)
   try {
     await run(phone, await launchFrame(phone.page))
-  } finally {
-    await phone.close()
+  } catch (error) {
+    // The scenario's own failure is the one to report.
+    await phone.page.context().close()
+    throw error
   }
+  await phone.close()
 }
 
 /** The frame of a window, by its uid; waits until its page is attached to the container. */

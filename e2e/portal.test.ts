@@ -5,7 +5,7 @@
 // its text and runs nothing. The portal's content is the demo school's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { launchBrowser, launchFrame, openApp, openWindows, pressBack, signInAs, windowFrame } from './helpers.ts'
+import { launchBrowser, launchFrame, openApp, openWindows, pressBack, signInAs, windowFrame, type Phone } from './helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -16,7 +16,7 @@ afterAll(async () => {
 })
 
 /** A phone with the app freshly installed; every dialog any window raises is noted. */
-async function withPhone(run: (page: Page, start: Frame, dialogs: string[]) => Promise<void>) {
+async function withPhone(run: (page: Page, start: Frame, dialogs: string[], phone: Phone) => Promise<void>) {
   const phone = await openApp(browser)
   const dialogs: string[] = []
   phone.page.on('dialog', (d) => {
@@ -24,7 +24,7 @@ async function withPhone(run: (page: Page, start: Frame, dialogs: string[]) => P
     void d.dismiss()
   })
   try {
-    await run(phone.page, await launchFrame(phone.page), dialogs)
+    await run(phone.page, await launchFrame(phone.page), dialogs, phone)
   } finally {
     await phone.close()
   }
@@ -174,7 +174,7 @@ describe('signed in as a teacher', () => {
   })
 
   it('an article whose markup carries a script shows its text and runs nothing', async () => {
-    await withPhone(async (page, start, dialogs) => {
+    await withPhone(async (page, start, dialogs, phone) => {
       const portal = await teacherPortal(page, start)
       // The school's article with a script, a handler on a broken picture, a
       // script link and a frame in its markup leads its block: a tap opens it.
@@ -184,6 +184,12 @@ describe('signed in as a teacher', () => {
       expect(await content.innerText()).toContain('安全无小事')
       expect(await content.locator('script, iframe, [onerror]').count()).toBe(0)
       expect(await detail.evaluate(() => (window as unknown as { hostileRan?: boolean }).hostileRan)).toBeUndefined()
+      // Chromium weighs the handler against the page's policy already as the
+      // sanitiser parses the markup (in a document that runs nothing): that
+      // refusal is the only one the policy reports.
+      await expect.poll(() => phone.cspViolations.length).toBeGreaterThan(0)
+      expect(phone.cspViolations.filter((text) => !/script-src-attr|inline event handler/.test(text))).toEqual([])
+      phone.cspViolations.splice(0)
 
       // Its link leads nowhere: a tap leaves the page where it is.
       const link = content.getByText('点击查看安全知识手册')

@@ -204,7 +204,9 @@ describe('videos and voice clips', () => {
       expect(clip.sPath).toMatch(/^_doc\/audio\/.+\.wav$/)
       expect(clip.iTime).toBe(4)
 
-      await start.addScriptTag({ content: audioBarScript })
+      // Run as the test's own code: the page's content security policy refuses
+      // inline scripts. The bundle is strict code, so it names its global itself.
+      await start.evaluate(`${audioBarScript};globalThis.pageAudioBar = pageAudioBar`)
       await start.evaluate((path) => {
         type Bar = { state: { visible: boolean; stopped: boolean }; start(): void; change(): void }
         const { MusicBar } = (window as unknown as { pageAudioBar: { MusicBar: new (read: () => string) => Bar } }).pageAudioBar
@@ -314,13 +316,13 @@ describe('image cache', () => {
       )
       expect(urls).toHaveLength(20)
 
-      const visit = (frame: Frame) =>
-        frame.evaluate(
-          ([script, list]) =>
+      // Run as the test's own code: the page's content security policy refuses
+      // inline scripts. The bundle is strict code, so it names its global itself.
+      const visit = async (frame: Frame) => {
+        await frame.evaluate(`${imageCacheScript};globalThis.pageImageCache = pageImageCache`)
+        return frame.evaluate(
+          (list) =>
             new Promise<{ order: number[]; backgrounds: string[]; placeholders: number }>((resolve) => {
-              const tag = document.createElement('script')
-              tag.textContent = script
-              document.head.appendChild(tag)
               ;(window as unknown as { default_img_index: number }).default_img_index = 0
               const boxes = list.map((url) => {
                 const box = document.createElement('div')
@@ -347,8 +349,9 @@ describe('image cache', () => {
                 ),
               )
             }),
-          [imageCacheScript, urls] as const,
+          urls,
         )
+      }
 
       const fetched: string[] = []
       page.context().on('request', (request) => {

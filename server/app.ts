@@ -11,7 +11,7 @@ import { portalFiles } from './areas/news.ts'
 import { schoolPictureRoutes } from './areas/school.ts'
 import { errorService } from './error-reports.ts'
 import { demoFeedRoutes } from './feed.ts'
-import { fileRoutes, uploadLimits } from './files.ts'
+import { fileRoutes, uploadLimits, uploadsPlugin, type UploadOptions } from './files.ts'
 import { installHttpRules } from './http.ts'
 import { lessonService } from './lessons.ts'
 import { managerService } from './manager.ts'
@@ -22,7 +22,7 @@ import { accessPlugin } from './plugins/access.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { sessionsPlugin } from './plugins/sessions.ts'
 import { apiRoutes } from './router.ts'
-import { readSettings, type Settings } from './settings.ts'
+import { readSettings, sessionIdleMs, type Settings } from './settings.ts'
 import { smsOutbox } from './sms.ts'
 import { appRoutes } from './static.ts'
 
@@ -42,6 +42,31 @@ export interface AppOptions {
   extend?: (app: FastifyInstance) => void
   /** Push relay timings (tests shorten them). */
   push?: PushOptions
+  /** The sweep of leftover uploads and the picture threads (tests shorten and count them). */
+  uploads?: UploadOptions
+}
+
+// How the server takes a crowd's connections: a school's notice makes every
+// parent open the app within seconds, each phone with its own connection.
+export const connectionLimits = {
+  // Connections the kernel completes while the event loop is busy, before it
+  // accepts them. Node's 511 overflows in a crowd, and a phone whose handshake
+  // is dropped tries again only after 1, 3, 7, 15 s; the kernel caps this at
+  // net.core.somaxconn (4096 by default).
+  backlog: 4096,
+  // A phone reuses its connection across the requests of one screen and the
+  // next tap; an idle one goes soon, so a crowd's sockets do not pile up.
+  keepAliveTimeout: 20_000,
+  // A connection that sends nothing for this long is closed (slow clients
+  // holding sockets); a socket of the push channel is not counted.
+  connectionTimeout: 60_000,
+  // A whole request, uploads included: 20 MB from a slow phone fits.
+  requestTimeout: 300_000,
+  // Then the client opens a fresh connection, so no one client holds one for good.
+  maxRequestsPerSocket: 1000,
+  // Beyond this, new connections are closed at once rather than taking the
+  // last file descriptors the database and the file store need.
+  maxConnections: 16_384,
 }
 
 // Built in a fixed order: outside plugins, then ours (database, sessions,
@@ -52,7 +77,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ? { level: 'info' } : false,
     // One short line per request instead, written by installHttpRules.
     logController: new LogController({ disableRequestLogging: true }),
+    keepAliveTimeout: connectionLimits.keepAliveTimeout,
+    connectionTimeout: connectionLimits.connectionTimeout,
+    requestTimeout: connectionLimits.requestTimeout,
+    maxRequestsPerSocket: connectionLimits.maxRequestsPerSocket,
   })
+  app.server.maxConnections = connectionLimits.maxConnections
   installHttpRules(app, [settings.errorServicePrefix, settings.partnerPrefix, settings.lessonPrefix])
   mkdirSync(join(options.dataDir, 'files'), { recursive: true })
 
@@ -60,12 +90,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: uploadLimits })
   // Only for reply.sendFile; the app's own files are mounted by appRoutes.
   await app.register(fastifyStatic, { root: join(options.dataDir, 'files'), serve: false })
-  // Before every route, so that an upgrade to any other address is refused.
   // Push frames are small; nothing else talks over sockets yet.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  refuseStrayUpgrades(app)
 
   await app.register(databasePlugin, { dataDir: options.dataDir, seed: options.seed })
-  await app.register(sessionsPlugin)
+  await app.register(uploadsPlugin, options.uploads ?? {})
+  await app.register(sessionsPlugin, { idleMs: sessionIdleMs(settings) })
   await app.register(accessPlugin)
   await app.register(pushPlugin, options.push ?? {})
 
@@ -85,4 +116,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   options.extend?.(app)
   await app.ready()
   return app
+}
+
+// The socket plugin hands every upgrade to the router, and an ordinary route
+// (the built app's catch-all among them) would take the socket and close it
+// at once. An upgrade to anything but a socket route is answered 404 over
+// HTTP instead, so the client learns that the address is wrong.
+function refuseStrayUpgrades(app: FastifyInstance) {
+  const socketRoutes = new Set<string>()
+  app.addHook('onRoute', (route) => {
+    if (route.websocket) socketRoutes.add(route.url)
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.ws || socketRoutes.has(request.routeOptions.url ?? '')) return
+    return reply.code(404).header('Connection', 'close').type('text/plain; charset=utf-8').send('Not Found')
+  })
 }

@@ -76,6 +76,44 @@ describe('recording feed entries', () => {
     expect(tableCounts(t.app)).toEqual(before)
   })
 
+  // A feed picture is put into the homes' picture elements as it is: only the
+  // web's addresses and this server's own are kept.
+  it.each([
+    ['https://img.school.cn/a_s.jpg', true],
+    ['HTTP://img.school.cn/a_s.jpg', true],
+    ['/file/a_s.jpg', true],
+    ['a_s.jpg', true],
+    ['../images/a.png', true],
+    ['/file/a_s.jpg?v=2#top', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:image/png;base64,iVBORw0KGgo=', false],
+    ['file:///etc/passwd', false],
+    ['blob:https://x/1', false],
+    ['ftp://files.school.cn/a.jpg', false],
+    ['//evil.example/a.jpg', false],
+    ['/\\evil.example/a.jpg', false],
+    ['https:evil.example/a.jpg', false],
+    ['', false],
+  ])('keeps the feed picture %j: %s', (address, kept) => {
+    const photos = [{ file_type: 'JPG', file_resize_url: '/file/first_s.jpg' }, { file_type: 'JPG', file_resize_url: address }]
+    const { key } = recordOne({ ...notice({ teacher: 20001 }), photo_url_list: JSON.stringify(photos) })
+    const stored = feedPage(t.app.db, { teacher: 20001 }, { limit: 1 })[0]
+    expect(stored.key).toBe(key)
+    expect(JSON.parse(stored.photo_url_list)).toEqual(kept ? photos : photos.slice(0, 1))
+  })
+
+  it.each([
+    ['no JSON', 'javascript:alert(1)', ''],
+    ['no list', '{"file_resize_url":"/file/a.jpg"}', ''],
+    ['a picture without address', '[{"file_type":"JPG"},"x",{"file_resize_url":"/file/b.jpg"}]', '[{"file_resize_url":"/file/b.jpg"}]'],
+    ['no pictures', '', ''],
+  ])('stores a picture list with %s as the pictures it can show', (_case, text, stored) => {
+    recordOne({ ...notice({ teacher: 20001 }), photo_url_list: text })
+    expect(feedPage(t.app.db, { teacher: 20001 }, { limit: 1 })[0].photo_url_list).toBe(stored)
+  })
+
   it('reads a page of one audience through its index, however long the log', () => {
     const plan = (sqlText: string, ...params: unknown[]) =>
       (t.app.db.prepare(`EXPLAIN QUERY PLAN ${sqlText}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; ')
@@ -140,6 +178,8 @@ describe('POST /demo/feed', () => {
     ['a phone of nobody', { ...good, side: '003005', student_id: undefined, phone: '13700000000' }],
     ['a module code that is no code', { ...good, module_code: 'notice' }],
     ['an unknown push side', { ...good, user_type: '004' }],
+    ['a picture address of another scheme', { ...good, photo_url_list: JSON.stringify([{ file_type: 'JPG', file_resize_url: 'javascript:alert(1)' }]) }],
+    ['a picture list that is no JSON list', { ...good, photo_url_list: 'data:image/png;base64,AAAA' }],
   ])('refuses %s with 400 and adds nothing', async (_case, body) => {
     const before = tableCounts(t.app).feed_entries
     expect((await demo(body)).statusCode).toBe(400)

@@ -104,6 +104,38 @@ function checkEntry(entry: FeedEntry) {
   if (!entry.info_title) throw new TypeError('a feed entry needs a title')
 }
 
+// The homes put a feed picture's address into a picture element as it is, so
+// only the web's addresses and this origin's own (a path from the root or
+// relative to the page) are stored. An address with blanks, control
+// characters or backslashes is refused whole: browsers drop or turn them
+// into slashes, so "java<tab>script:" or "/\host" would become something else.
+const WEB_PICTURE = /^https?:\/\/[^/?#]/i
+const RELATIVE_PICTURE = /^(?![a-z][a-z0-9+.-]*:)(?!\/\/)./i
+
+export function isFeedPictureAddress(address: unknown): address is string {
+  if (typeof address !== 'string' || address === '' || /[\s\\]/.test(address)) return false
+  if ([...address].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) return false
+  return WEB_PICTURE.test(address) || RELATIVE_PICTURE.test(address)
+}
+
+/**
+ * The pictures of a `photo_url_list` the homes can show: text that is no JSON
+ * list holds none, and a picture without a fit address is dropped. The text
+ * stays as it came when nothing is dropped.
+ */
+export function feedPictures(text: string): string {
+  if (text === '') return ''
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    return ''
+  }
+  if (!Array.isArray(list)) return ''
+  const kept = list.filter((p) => typeof p === 'object' && p !== null && isFeedPictureAddress((p as { file_resize_url?: unknown }).file_resize_url))
+  return kept.length === list.length ? text : JSON.stringify(kept)
+}
+
 /**
  * Writes one feed entry and queues its push for every device bound to the
  * audience (the teacher, or each parent of the pupil), inside the
@@ -119,7 +151,7 @@ export function recordFeedEntry(db: Db, entry: FeedEntry, now: number): Recorded
     entry.info_title,
     entry.info_content ?? '',
     entry.info_date ?? now,
-    entry.photo_url_list ?? '',
+    feedPictures(entry.photo_url_list ?? ''),
     entry.user_name ?? '',
     entry.team_name ?? '',
   ]
@@ -302,6 +334,9 @@ export function demoBodyFault(body: unknown): string | null {
   if (!/^\d{3,7}$/.test(String(b.module_code))) return 'module_code must be a module code'
   if (!b.info_title) return 'info_title must not be empty'
   if (b.user_type !== undefined && !pushSides.has(String(b.user_type))) return 'user_type must be 003, 003005, 003010 or 003015'
+  if (typeof b.photo_url_list === 'string' && feedPictures(b.photo_url_list) !== b.photo_url_list) {
+    return 'photo_url_list must be a JSON list of pictures with http(s) or this server’s addresses'
+  }
   return null
 }
 

@@ -1,8 +1,12 @@
-import { readdirSync } from 'node:fs'
+import { once } from 'node:events'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import { Jimp } from 'jimp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { reducedSide } from './pictures.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from './app.ts'
+import { reducedSide, tooManyPixels } from './pictures.ts'
 import { multipart, picture, signIn, startApp, tableCounts, type FilePart, type TestApp } from './testing.ts'
 
 let t: TestApp
@@ -35,6 +39,48 @@ const claimsHuge = (() => {
   head.writeUInt32BE(60000, 20)
   return Buffer.concat([head, Buffer.alloc(64)])
 })()
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+/** A well-formed PNG header claiming a size, over a few bytes of picture data. */
+function pngClaiming(width: number, height: number, rows = Buffer.alloc(64)): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 6, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** A real, fully transparent PNG of any size: small on the wire, as heavy as any to decode. */
+const pngOfSize = (width: number, height: number) => pngClaiming(width, height, Buffer.alloc((width * 4 + 1) * height))
+
+function withJpegSize(data: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(data)
+  const sof = copy.indexOf(Buffer.from([0xff, 0xc0]))
+  copy.writeUInt16BE(height, sof + 5)
+  copy.writeUInt16BE(width, sof + 7)
+  return copy
+}
+
+function withGifSize(data: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(data)
+  copy.writeUInt16LE(width, 6)
+  copy.writeUInt16LE(height, 8)
+  return copy
+}
+
 const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(40, 2)])
 const amr = Buffer.from('#!AMR\n' + 'x'.repeat(30), 'latin1')
 const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(40, 1)])
@@ -46,10 +92,12 @@ async function upload(fields: Record<string, string>, files: FilePart[], options
 }
 
 const storedFiles = () => readdirSync(join(t.dataDir, 'files'))
+const incomingFiles = () => readdirSync(join(t.dataDir, 'incoming'))
 
 function expectNothingStored(before: { rows: number; files: string[] }) {
   expect(tableCounts(t.app).files).toBe(before.rows)
   expect(storedFiles()).toEqual(before.files)
+  expect(incomingFiles()).toEqual([])
 }
 const snapshot = () => ({ rows: tableCounts(t.app).files, files: storedFiles() })
 
@@ -108,7 +156,6 @@ describe('upload refusals', () => {
   it.each([
     ['a PNG header over junk', 'a.png', () => brokenPng],
     ['a JPEG header over junk', 'a.jpg', () => brokenJpeg],
-    ['a PNG that claims a huge area', 'big.png', () => claimsHuge],
     ['a JPEG cut short', 'cut.jpg', () => photo.subarray(0, 600)],
   ])('refuses %s as not a picture and keeps nothing', async (_case, filename, content) => {
     const before = snapshot()
@@ -117,6 +164,30 @@ describe('upload refusals', () => {
       { field: '1', filename, content: content() },
     ])
     expect(res.body).toEqual({ code: 0, msg: `不是有效的图片：${filename}`, result: { data: null } })
+    expectNothingStored(before)
+  })
+
+  it.each([
+    ['a PNG that claims a huge area', 'big.png', () => claimsHuge],
+    ['a small PNG that would decode to 8000 × 8000', 'bomb.png', () => pngClaiming(8000, 8000)],
+    ['a JPEG whose header claims 30000 × 30000', 'bomb.jpg', () => withJpegSize(jpeg, 30000, 30000)],
+    ['a GIF whose header claims 65535 × 65535', 'bomb.gif', () => withGifSize(gif, 65535, 65535)],
+  ])('refuses %s by its header, decoding nothing', async (_case, filename, content) => {
+    const before = snapshot()
+    const decoded: number[] = []
+    const count = (busy: number) => decoded.push(busy)
+    t.app.pictures.on('busy', count)
+    try {
+      const res = await upload({ token, user_id: userId }, [
+        { field: '0', filename: 'ok.png', content: png },
+        { field: '1', filename, content: content() },
+      ])
+      expect(res.body).toEqual({ code: 0, msg: tooManyPixels(filename), result: { data: null } })
+    } finally {
+      t.app.pictures.off('busy', count)
+    }
+    // Not even the good picture beside it went to the decoder.
+    expect(decoded).toEqual([])
     expectNothingStored(before)
   })
 
@@ -227,6 +298,89 @@ describe('a good upload', () => {
   it('answers an empty list when no file is sent', async () => {
     const res = await upload({ token, filePath: '[]' }, [])
     expect(res.body).toEqual({ code: 1, msg: '', result: { data: [] } })
+  })
+})
+
+describe('decoding pictures', () => {
+  it('keeps answering other requests while a large picture is decoded', async () => {
+    const started = once(t.app.pictures, 'busy')
+    const big = upload({ token }, [{ field: '0', filename: 'wall.png', content: pngOfSize(4000, 3000) }])
+    expect(await started).toEqual([1])
+    const other = await upload({ token }, [{ field: '0', filename: 'clip.amr', content: amr }])
+    expect(other.body.code).toBe(1)
+    // The other upload was answered while the picture was still in its thread.
+    expect(t.app.pictures.busy).toBe(1)
+    const res = await big
+    expect(res.body.code).toBe(1)
+    const [row] = res.body.result.data as { file_resize_url: string }[]
+    const copy = await Jimp.fromBuffer((await t.app.inject({ method: 'GET', url: new URL(row.file_resize_url).pathname })).rawPayload)
+    expect([copy.width, copy.height]).toEqual([reducedSide, 150])
+  })
+
+  it('decodes twenty pictures of one request two at a time', async () => {
+    const busy: number[] = []
+    const count = (n: number) => busy.push(n)
+    t.app.pictures.on('busy', count)
+    const files = Array.from({ length: 20 }, (_, i) => ({ field: String(i), filename: `p${i}.png`, content: photo }))
+    let res
+    try {
+      res = await upload({ token }, files)
+    } finally {
+      t.app.pictures.off('busy', count)
+    }
+    const rows = res.body.result.data as { file_index: number; file_resize_url: string }[]
+    expect(rows.map((r) => r.file_index)).toEqual(files.map((_, i) => i))
+    expect(new Set(rows.map((r) => r.file_resize_url)).size).toBe(20)
+    expect(Math.max(...busy)).toBe(2)
+    expect(busy.filter((n) => n === 0)).not.toEqual([])
+  })
+})
+
+describe('leftover uploads', () => {
+  const dirs: string[] = []
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+  function dataDirWith(incoming: string[], files: string[]): string {
+    const dir = mkdtempSync(join(tmpdir(), 'school-uploads-'))
+    dirs.push(dir)
+    for (const [folder, names] of [['incoming', incoming], ['files', files]] as const) {
+      mkdirSync(join(dir, folder), { recursive: true })
+      for (const name of names) writeFileSync(join(dir, folder, name), 'half an upload')
+    }
+    return dir
+  }
+
+  it('are gone once the server starts again, and stored files stay', async () => {
+    const kept = '0123456789abcdef0123456789abcdef.png'
+    // As a server killed during uploads leaves them, this version's and the earlier one's.
+    const dir = dataDirWith(['4f1c2a9e0b7d3e5f6a8c9d01.part', '9e8d7c6b5a4f3e2d1c0b9a88.part'], ['.upload-0123456789abcdef01234567', kept])
+    const app = await buildApp({ dataDir: dir, seed: false, logger: false, distDir: join(dir, 'no-dist') })
+    try {
+      expect(readdirSync(join(dir, 'incoming'))).toEqual([])
+      expect(readdirSync(join(dir, 'files'))).toEqual([kept])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('are swept while the server runs once nobody has written to them for an hour', async () => {
+    const dir = dataDirWith([], [])
+    const now = Date.parse('2024-09-02T08:00:00Z')
+    const app = await buildApp({ dataDir: dir, seed: false, logger: false, distDir: join(dir, 'no-dist'), uploads: { sweepEveryMs: 5, now: () => now } })
+    try {
+      const aged = (name: string, minutes: number) => {
+        const path = join(dir, 'incoming', name)
+        writeFileSync(path, 'part of an upload')
+        utimesSync(path, new Date(now - minutes * 60_000), new Date(now - minutes * 60_000))
+        return path
+      }
+      const stale = aged('stale.part', 61)
+      const arriving = aged('arriving.part', 2)
+      await vi.waitFor(() => expect(existsSync(stale)).toBe(false), { timeout: 5000 })
+      expect(existsSync(arriving)).toBe(true)
+    } finally {
+      await app.close()
+    }
   })
 })
 

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { open, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from './db.ts'
 import { sniffKind, sniffLength, type FileKind } from './filekinds.ts'
-import { isPicture, reducedCopy } from './pictures.ts'
+import { claimedSize, isPicture, maxPixels, PicturePool, tooManyPixels, type Reduced } from './pictures.ts'
+import { shared } from './plugins/shared.ts'
 import { fail, messages, ok, type ReplyEnvelope } from './reply.ts'
 import { uploadPath, type UploadedFile } from '../contract/files.ts'
 
@@ -74,8 +75,115 @@ interface Stored {
   copy?: Stored
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where uploads are written until they are kept; nothing in it is served. */
+    incomingDir: string
+    pictures: PicturePool
+  }
+}
+
+export interface UploadOptions {
+  /** How often the incoming folder is swept of leftovers. */
+  sweepEveryMs?: number
+  /** A file older than this in the incoming folder belongs to no upload any more. */
+  leftoverAfterMs?: number
+  /** The clock the sweep ages files by. */
+  now?: () => number
+  /** Pictures decoded at once. */
+  pictureThreads?: number
+}
+
+/**
+ * Removes what the incoming folder holds that was last written more than
+ * `olderThanMs` ago; answers how many files went.
+ */
+export async function sweepIncoming(dir: string, olderThanMs: number, now = Date.now()): Promise<number> {
+  let removed = 0
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    const path = join(dir, name)
+    // A file may finish its upload and move away while we look: that is not an error.
+    const info = await stat(path).catch(() => null)
+    if (!info || now - info.mtimeMs <= olderThanMs) continue
+    await rm(path, { recursive: true, force: true })
+    removed++
+  }
+  return removed
+}
+
+// Uploads killed half-way leave their temporary files behind (a crash, a
+// dropped connection whose clean-up never ran). They all live in one folder,
+// which is emptied at start, when no upload can be under way, and then swept
+// of files nobody has written to for a while.
+export const uploadsPlugin = shared<UploadOptions>('uploads', async (app, options) => {
+  const incomingDir = join(app.dataDir, 'incoming')
+  await mkdir(incomingDir, { recursive: true })
+  const now = options.now ?? Date.now
+  const leftoverAfter = options.leftoverAfterMs ?? 60 * 60 * 1000
+  const swept = await sweepIncoming(incomingDir, Number.NEGATIVE_INFINITY, now())
+  // Earlier versions wrote them beside the stored files.
+  for (const name of await readdir(app.filesDir)) {
+    if (name.startsWith('.upload-')) await rm(join(app.filesDir, name), { force: true })
+  }
+  if (swept) app.log.info({ swept }, 'removed uploads left from the last run')
+
+  const timer = setInterval(() => {
+    sweepIncoming(incomingDir, leftoverAfter, now()).catch((err: unknown) => app.log.warn({ err }, 'sweeping leftover uploads failed'))
+  }, options.sweepEveryMs ?? 10 * 60 * 1000)
+  timer.unref()
+
+  const pictures = new PicturePool(options.pictureThreads ?? 2)
+  app.decorate('incomingDir', incomingDir)
+  app.decorate('pictures', pictures)
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await pictures.close()
+  })
+})
+
 function tempPath(app: FastifyInstance): string {
-  return join(app.filesDir, `.upload-${randomBytes(12).toString('hex')}`)
+  return join(app.incomingDir, `${randomBytes(12).toString('hex')}.part`)
+}
+
+/**
+ * The reduced copy of every picture among the files, or the refusal to answer.
+ * Every header is measured before anything is decoded, so that one picture
+ * claiming a huge area refuses the request at once; the decoding then runs in
+ * the picture threads, and what still waits there is dropped once one fails.
+ */
+async function reducePictures(app: FastifyInstance, received: Received[]): Promise<Map<Received, Reduced> | string> {
+  const pictures = received.filter((entry) => isPicture(entry.kind as FileKind))
+  const nameOf = (entry: Received) => entry.originalName || String(entry.index)
+  for (const entry of pictures) {
+    const size = await claimedSize(entry.temp, entry.kind as FileKind)
+    if (!size) return `不是有效的图片：${nameOf(entry)}`
+    if (size.width * size.height > maxPixels) return tooManyPixels(nameOf(entry))
+  }
+
+  const giveUp = new AbortController()
+  let failure: unknown = null
+  const results = await Promise.allSettled(
+    pictures.map((entry) =>
+      app.pictures.reduce(entry.temp, entry.kind as FileKind, giveUp.signal).then(
+        (copy) => {
+          if (!copy) giveUp.abort()
+          return copy
+        },
+        (err: unknown) => {
+          failure ??= err
+          giveUp.abort()
+          throw err
+        },
+      ),
+    ),
+  )
+  const notPicture = pictures.find((_entry, i) => {
+    const result = results[i]
+    return result.status === 'fulfilled' && !result.value
+  })
+  if (notPicture) return `不是有效的图片：${nameOf(notPicture)}`
+  if (failure) throw failure
+  return new Map(pictures.map((entry, i) => [entry, (results[i] as PromiseFulfilledResult<Reduced>).value]))
 }
 
 function storedNameFor(kind: FileKind): string {
@@ -149,22 +257,23 @@ async function upload(app: FastifyInstance, request: FastifyRequest<{ Querystrin
   const stored: Stored[] = []
   const originals: Stored[] = []
   try {
+    const reduced = await reducePictures(app, received)
+    if (typeof reduced === 'string') {
+      await removeAll(temps)
+      return fail(reduced)
+    }
     const pending: { entry: Received; kind: FileKind; copy?: { temp: string; kind: FileKind; size: number } }[] = []
     for (const entry of received) {
       const kind = entry.kind as FileKind
-      if (!isPicture(kind)) {
+      const copy = reduced.get(entry)
+      if (!copy) {
         pending.push({ entry, kind })
         continue
       }
-      const reduced = await reducedCopy(await readFile(entry.temp), kind)
-      if (!reduced) {
-        await removeAll(temps)
-        return fail(`不是有效的图片：${entry.originalName || String(entry.index)}`)
-      }
       const temp = tempPath(app)
       temps.push(temp)
-      await writeFile(temp, reduced.data)
-      pending.push({ entry, kind, copy: { temp, kind: reduced.kind, size: reduced.data.length } })
+      await writeFile(temp, copy.data)
+      pending.push({ entry, kind, copy: { temp, kind: copy.kind, size: copy.data.length } })
     }
 
     for (const { entry, kind, copy } of pending) {

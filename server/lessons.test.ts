@@ -91,7 +91,8 @@ describe('the lesson-preparation login', () => {
     [loginLifetimeMs, lessonAnswers.expired, 'expired'],
   ])('answers a scan %i ms after the code was shown with %o', async (after, answer, state) => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const start = new Date('2030-03-01T08:00:00Z').getTime()
+    // Today's clock: by a far date the file's sessions would have ended unused.
+    const start = Date.now()
     vi.setSystemTime(start)
     const { sessionId } = await newSession()
     vi.setSystemTime(start + after)

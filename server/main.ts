@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { buildApp } from './app.ts'
+import { buildApp, connectionLimits } from './app.ts'
 
 // npm start's server: everything on one local port, the demo school seeded on
 // the first start.
@@ -7,7 +7,7 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const port = Number(process.env.PORT ?? 8080)
 
 const app = await buildApp({ dataDir, logger: true, seed: true })
-await app.listen({ host: '127.0.0.1', port })
+await app.listen({ host: '127.0.0.1', port, backlog: connectionLimits.backlog })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

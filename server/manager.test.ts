@@ -160,7 +160,8 @@ describe('the web-version login', () => {
 })
 
 describe('the three minutes of a code', () => {
-  const start = new Date('2030-03-01T08:00:00Z').getTime()
+  // Today's clock: by a far date the file's sessions would have ended unused.
+  const start = Date.now()
   const at = (ms: number) => vi.setSystemTime(start + ms)
 
   it.each([

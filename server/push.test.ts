@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { DemoFeedBody } from './feed.ts'
+import { hashPassword } from './passwords.ts'
 import { pushLimits } from './push.ts'
-import { addFeedEntry, openPush, post, pushAddress, signIn, startApp, type PushClient, type TestApp } from './testing.ts'
+import { addFeedEntry, demoDigest, openPush, post, pushAddress, signIn, startApp, type PushClient, type TestApp } from './testing.ts'
 
 let t: TestApp
 let address: string
@@ -36,6 +37,19 @@ async function connected(d: { clientId: string; secret: string }) {
   return client
 }
 
+/**
+ * Signs in naming the device, and lets the device's channel bring the new
+ * session with its secret, as the shell does: the device now receives for
+ * that user.
+ */
+async function signInOn(d: { clientId: string; secret: string }, phone: string, envelope: { user_type?: string } = {}) {
+  const signed = await signIn(t.app, phone, undefined, { ...envelope, client_id: d.clientId })
+  const client = await openPush(address, d.clientId, d.secret, { token: signed.token })
+  expect(await client.next()).toEqual({ type: 'ready' })
+  await client.close()
+  return signed
+}
+
 const teacherEntry = (phone: string, title: string): Partial<DemoFeedBody> => ({
   phone,
   side: '003005',
@@ -58,11 +72,15 @@ const pupilEntry = (student_id: number, title: string): Partial<DemoFeedBody> =>
 
 const queued = (clientId: string) =>
   (t.app.db.prepare('SELECT count(*) AS n FROM push_queue WHERE client_id = ?').get(clientId) as { n: number }).n
+const registered = (clientId: string) =>
+  (t.app.db.prepare('SELECT count(*) AS n FROM push_clients WHERE client_id = ?').get(clientId) as { n: number }).n
+const boundTo = (clientId: string) =>
+  (t.app.db.prepare('SELECT user_id FROM push_devices WHERE client_id = ?').get(clientId) as { user_id: number } | undefined)?.user_id
 
 describe('the push channel', () => {
   it('greets a new device, then sends what was queued for it before it connected, oldest first', async () => {
     const d = device()
-    await signIn(t.app, '13800000001', undefined, { client_id: d.clientId, user_type: '003005' })
+    await signInOn(d, '13800000001', { user_type: '003005' })
     const first = await addFeedEntry(t.app, teacherEntry('13800000001', '校务通知一'))
     await addFeedEntry(t.app, teacherEntry('13800000001', '校务通知二'))
 
@@ -90,7 +108,7 @@ describe('the push channel', () => {
 
   it('sends a new entry at once to a device that is connected, on every socket of that device', async () => {
     const d = device()
-    await signIn(t.app, '13800000003', undefined, { client_id: d.clientId })
+    await signInOn(d, '13800000003')
     const tabs = [await connected(d), await connected(d)]
     await addFeedEntry(t.app, teacherEntry('13800000003', '新的通知'))
     for (const tab of tabs) expect(await tab.next()).toMatchObject({ type: 'push', title: '新的通知' })
@@ -98,7 +116,7 @@ describe('the push channel', () => {
 
   it('forgets an acknowledged push, and sends an unacknowledged one again on the next connection', async () => {
     const d = device()
-    await signIn(t.app, '13800000010', undefined, { client_id: d.clientId })
+    await signInOn(d, '13800000010')
     await addFeedEntry(t.app, teacherEntry('13800000010', '甲'))
     await addFeedEntry(t.app, teacherEntry('13800000010', '乙'))
 
@@ -125,8 +143,8 @@ describe('the push channel', () => {
   it('takes an acknowledgement only for the device’s own pushes', async () => {
     const mine = device()
     const other = device()
-    await signIn(t.app, '13800000002', undefined, { client_id: mine.clientId })
-    await signIn(t.app, '13800000004', undefined, { client_id: other.clientId })
+    await signInOn(mine, '13800000002')
+    await signInOn(other, '13800000004')
     await addFeedEntry(t.app, teacherEntry('13800000002', '给王建华'))
     const theirs = await connected(mine)
     const push = await theirs.next()
@@ -142,11 +160,23 @@ describe('the push channel', () => {
 
   it('refuses a known id with another secret and closes, while the owner still connects', async () => {
     const d = device()
-    await (await connected(d)).close()
+    await signInOn(d, '13800000006')
     const impostor = await connect({ clientId: d.clientId, secret: 'guessed' })
-    expect(await impostor.next()).toEqual({ type: 'refused' })
+    expect(await impostor.next()).toEqual({ type: 'refused', reason: 'secret' })
     await impostor.closed
     await connected(d)
+  })
+
+  it('refuses a known id with another secret also when it brings a session that names the device', async () => {
+    const d = device()
+    const owner = await signInOn(d, '13800000006')
+    // Someone who signed in naming this device's id, but does not hold its secret.
+    const other = await signIn(t.app, '13800000002', undefined, { client_id: d.clientId })
+    const impostor = await openPush(address, d.clientId, 'guessed', { token: other.token })
+    opened.push(impostor)
+    expect(await impostor.next()).toEqual({ type: 'refused', reason: 'secret' })
+    await impostor.closed
+    expect(boundTo(d.clientId)).toBe(Number(owner.userId))
   })
 
   it.each([
@@ -167,7 +197,7 @@ describe('the push channel', () => {
 
   it('drops pushes older than three days unsent', async () => {
     const d = device()
-    await signIn(t.app, '13800000005', undefined, { client_id: d.clientId })
+    await signInOn(d, '13800000005')
     await addFeedEntry(t.app, teacherEntry('13800000005', '旧的'))
     t.app.db.prepare('UPDATE push_queue SET queued_at = ? WHERE client_id = ?').run(Date.now() - pushLimits.keepMs - 1000, d.clientId)
     await addFeedEntry(t.app, teacherEntry('13800000005', '新的'))
@@ -177,13 +207,98 @@ describe('the push channel', () => {
   })
 })
 
+describe('registering a device', () => {
+  it('happens at the hello that brings a session naming the device, and not at sign-in', async () => {
+    const d = device()
+    const { token } = await signIn(t.app, '13800000001', undefined, { client_id: d.clientId })
+    // Naming the id at sign-in proves nothing: no push waits for it.
+    await addFeedEntry(t.app, teacherEntry('13800000001', '登录之后'))
+    expect(queued(d.clientId)).toBe(0)
+    expect(boundTo(d.clientId)).toBeUndefined()
+
+    const client = await connect(d, { hello: false })
+    client.send({ type: 'hello', client_id: d.clientId, secret: d.secret, token })
+    expect(await client.next()).toEqual({ type: 'ready' })
+    expect(boundTo(d.clientId)).toBe(20001)
+    await addFeedEntry(t.app, teacherEntry('13800000001', '握手之后'))
+    expect(await client.next()).toMatchObject({ type: 'push', title: '握手之后' })
+  })
+
+  it.each<[string, (d: { clientId: string }) => Promise<string | undefined>]>([
+    ['no session', async () => undefined],
+    ['the session of a sign-in that named another device', async () => (await signIn(t.app, '13800000003', undefined, { client_id: 'another-device' })).token],
+    ['a session signed out since', async (d) => {
+      const { token } = await signIn(t.app, '13800000003', undefined, { client_id: d.clientId })
+      await post(t.app, '/api/loginAction/logout', { token })
+      return token
+    }],
+    ['a made-up token', async () => 'x'.repeat(32)],
+    ['a token that is no text', async () => 7 as unknown as string],
+  ])('is refused for a new id with %s, and registers nothing', async (_case, tokenFor) => {
+    const d = device()
+    const token = await tokenFor(d)
+    const client = await connect(d, { hello: false })
+    client.send({ type: 'hello', client_id: d.clientId, secret: d.secret, ...(token === undefined ? {} : { token }) })
+    expect(await client.next()).toMatchObject({ type: 'refused' })
+    await client.closed
+    expect(registered(d.clientId)).toBe(0)
+    // Nor does a hello without a session let the id in later.
+    const again = await connect(d)
+    expect(await again.next()).toMatchObject({ type: 'refused' })
+  })
+
+  it('is refused past the devices one user may hold, until one of them is signed out', async () => {
+    const userId = 20901
+    const phone = '13600020901'
+    t.app.db
+      .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, phone, '多机', hashPassword(demoDigest), Date.now())
+    const held = []
+    for (let i = 0; i < pushLimits.devicesPerUser; i++) {
+      const d = device()
+      held.push({ d, ...(await signInOn(d, phone)) })
+    }
+    const extra = device()
+    const { token } = await signIn(t.app, phone, undefined, { client_id: extra.clientId })
+    const refused = await openPush(address, extra.clientId, extra.secret, { token })
+    opened.push(refused)
+    expect(await refused.next()).toEqual({ type: 'refused', reason: 'full' })
+    expect(registered(extra.clientId)).toBe(0)
+    expect(boundTo(extra.clientId)).toBeUndefined()
+
+    await post(t.app, '/api/loginAction/logout', { token: held[0].token })
+    const taken = await openPush(address, extra.clientId, extra.secret, { token })
+    opened.push(taken)
+    expect(await taken.next()).toEqual({ type: 'ready' })
+    expect(boundTo(extra.clientId)).toBe(userId)
+    expect(t.app.db.prepare('SELECT count(*) AS n FROM push_devices WHERE user_id = ?').get(userId)).toEqual({ n: pushLimits.devicesPerUser })
+  })
+
+  it('holds for a device another user signed in on, which then stops receiving for the one before', async () => {
+    const userId = 20902
+    const phone = '13600020902'
+    t.app.db
+      .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, phone, '满额', hashPassword(demoDigest), Date.now())
+    for (let i = 0; i < pushLimits.devicesPerUser; i++) await signInOn(device(), phone)
+    // A phone that someone else used first, now signed in on by the user with all devices taken.
+    const shared = device()
+    await signInOn(shared, '13800000004')
+    const { token } = await signIn(t.app, phone, undefined, { client_id: shared.clientId })
+    const client = await openPush(address, shared.clientId, shared.secret, { token })
+    opened.push(client)
+    expect(await client.next()).toEqual({ type: 'refused', reason: 'full' })
+    expect(boundTo(shared.clientId)).toBeUndefined()
+  })
+})
+
 describe('which devices get a push', () => {
   it('sends a pupil’s entry to the devices of all the pupil’s parents, with the pupil, class and grade', async () => {
     // 王梓涵 (50001, class 10101, grade 101): 刘芳 and 王建国; 杨伟 is another child's father.
     const [mother, grandfather, stranger] = [device(), device(), device()]
-    await signIn(t.app, '13900000001', undefined, { client_id: mother.clientId, user_type: '003015' })
-    await signIn(t.app, '13900000004', undefined, { client_id: grandfather.clientId, user_type: '003015' })
-    await signIn(t.app, '13900000002', undefined, { client_id: stranger.clientId, user_type: '003015' })
+    await signInOn(mother, '13900000001', { user_type: '003015' })
+    await signInOn(grandfather, '13900000004', { user_type: '003015' })
+    await signInOn(stranger, '13900000002', { user_type: '003015' })
     const sockets = [await connected(mother), await connected(grandfather)]
     await connected(stranger)
 
@@ -197,7 +312,7 @@ describe('which devices get a push', () => {
 
   it('sends a teacher’s entry to the teacher’s device also when it is signed in on the parent side', async () => {
     const d = device()
-    await signIn(t.app, '13800000008', undefined, { client_id: d.clientId, user_type: '003015' })
+    await signInOn(d, '13800000008', { user_type: '003015' })
     const client = await connected(d)
     await addFeedEntry(t.app, teacherEntry('13800000008', '校务'))
     expect(JSON.parse(String((await client.next()).payload))).toMatchObject({ user_type: '003005', info_title: '校务' })
@@ -205,14 +320,14 @@ describe('which devices get a push', () => {
 
   it('stops after sign-out of that device, and starts again at the next sign-in', async () => {
     const d = device()
-    const { token } = await signIn(t.app, '13800000001', undefined, { client_id: d.clientId })
+    const { token } = await signInOn(d, '13800000001')
     const client = await connected(d)
     const { body } = await post(t.app, '/api/loginAction/logout', { token })
     expect(body.code).toBe(1)
 
     await addFeedEntry(t.app, teacherEntry('13800000001', '登出之后'))
     expect(queued(d.clientId)).toBe(0)
-    await signIn(t.app, '13800000001', undefined, { client_id: d.clientId })
+    await signInOn(d, '13800000001')
     await addFeedEntry(t.app, teacherEntry('13800000001', '再次登录'))
     // Frames keep their order on one socket: had the first been sent, it would come first.
     expect(await client.next()).toMatchObject({ title: '再次登录' })
@@ -220,8 +335,8 @@ describe('which devices get a push', () => {
 
   it('keeps a device that someone else signed in on since, when the first user signs out', async () => {
     const d = device()
-    const first = await signIn(t.app, '13800000002', undefined, { client_id: d.clientId })
-    await signIn(t.app, '13800000003', undefined, { client_id: d.clientId })
+    const first = await signInOn(d, '13800000002')
+    await signInOn(d, '13800000003')
     await post(t.app, '/api/loginAction/logout', { token: first.token })
 
     const client = await connected(d)
@@ -232,9 +347,9 @@ describe('which devices get a push', () => {
 
   it('drops what waited for the previous user when another signs in on the device', async () => {
     const d = device()
-    await signIn(t.app, '13800000004', undefined, { client_id: d.clientId })
+    await signInOn(d, '13800000004')
     await addFeedEntry(t.app, teacherEntry('13800000004', '赵刚的'))
-    await signIn(t.app, '13900000002', undefined, { client_id: d.clientId })
+    await signInOn(d, '13900000002')
     await addFeedEntry(t.app, pupilEntry(50002, '杨伟的'))
     const client = await connected(d)
     expect(await client.next()).toMatchObject({ title: '杨伟的' })

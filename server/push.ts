@@ -6,22 +6,37 @@ import { feedColumnNames, pushPayload, type FeedRow } from './feed.ts'
 import { shared } from './plugins/shared.ts'
 
 // Our push relay. A shell keeps one socket open at GET /push/socket and says
-// hello with its client id and a secret; the first hello of an id registers
-// the pair, later ones must repeat the secret, so nobody else can drain a
-// device's messages by knowing its id. Pushes wait in push_queue until the
-// device acknowledges them, and every new connection gets what is still
-// waiting, oldest first. Which user a device receives for is set by sign-in
-// (bindDevice) and ended by sign-out.
+// hello with its client id and a secret, and with the session token of who
+// signed in on the phone once it has one. The client id is no secret (every
+// request and error report carries it), so it proves nothing alone:
+// - a new id is registered only by a hello that brings a live session whose
+//   sign-in named this id, and a user holds at most `devicesPerUser` devices;
+// - a known id must repeat its secret, so nobody else can drain its messages;
+// - a device receives for a user only once such a hello has brought that
+//   user's session with the device's secret (bindDevice), never because a
+//   sign-in named its id. Sign-out ends it (unbindDevice).
+// Pushes wait in push_queue until the device acknowledges them, and every new
+// connection gets what is still waiting, oldest first.
 //
 // Frames (JSON text):
-//   → {"type":"hello","client_id":"…","secret":"…"}
-//   ← {"type":"ready"} | {"type":"refused"}
+//   → {"type":"hello","client_id":"…","secret":"…","token":"…"}   token optional
+//   ← {"type":"ready"}
+//   ← {"type":"refused"}                      the hello is malformed
+//   ← {"type":"refused","reason":"secret"}    the id belongs to another secret
+//   ← {"type":"refused","reason":"sign-in"}   a new id, and no session that named it
+//   ← {"type":"refused","reason":"full"}      the user holds as many devices as allowed
 //   ← {"type":"push","id":n,"title":"…","content":"…","payload":"<JSON text>"}
 //   → {"type":"ack","id":n}
 
 export const pushLimits = {
   /** Longest client id or secret. */
   maxIdLength: 128,
+  /** Longest session token a hello may bring. */
+  maxTokenLength: 256,
+  /** Devices one user may receive on at once; a further one is refused until one is signed out. */
+  devicesPerUser: 10,
+  /** A registration that receives for nobody and was not seen this long is forgotten. */
+  idleMs: 90 * 24 * 60 * 60_000,
   /** A socket that has not said hello by then is closed. */
   helloTimeoutMs: 10_000,
   /** Pushes older than this are dropped unsent; the feed still holds the entry. */
@@ -55,22 +70,57 @@ function secretDigest(secret: string): Buffer {
   return createHash('sha256').update(secret).digest()
 }
 
-/** Whether the pair may connect: a new id is registered with its secret, a known one must bring the same. */
-export function admitClient(db: Db, clientId: string, secret: string, now = Date.now()): boolean {
-  sql(
-    db,
-    'INSERT INTO push_clients (client_id, secret_hash, registered_at, seen_at) VALUES (?, ?, ?, ?) ON CONFLICT (client_id) DO NOTHING',
-  ).run(clientId, secretDigest(secret).toString('hex'), now, now)
-  const row = sql(db, 'SELECT secret_hash FROM push_clients WHERE client_id = ?').get(clientId) as { secret_hash: string }
-  if (!timingSafeEqual(secretDigest(secret), Buffer.from(row.secret_hash, 'hex'))) return false
-  sql(db, 'UPDATE push_clients SET seen_at = ? WHERE client_id = ?').run(now, clientId)
-  return true
+export type PushRefusal = 'secret' | 'sign-in' | 'full'
+
+/** The session a hello brought: who signed in, on which side, naming which device. */
+export interface HelloSession {
+  userId: number
+  side: string
+  clientId: string
 }
 
 /**
- * The device now receives for this user (the latest sign-in on a device wins).
- * What was still queued for another user is dropped: it is not for whoever
- * holds the phone now.
+ * Whether the pair may connect, and what it may do. A known id must bring its
+ * secret. A session counts only when its sign-in named this very id: then a
+ * new id is registered, and the device is bound to the session's user (the
+ * latest sign-in on a device wins), within the user's device limit. Answers
+ * null when admitted, or why not.
+ */
+export function admitClient(db: Db, clientId: string, secret: string, session: HelloSession | null, now = Date.now()): PushRefusal | null {
+  return db.transaction((): PushRefusal | null => {
+    const row = sql(db, 'SELECT secret_hash FROM push_clients WHERE client_id = ?').get(clientId) as { secret_hash: string } | undefined
+    if (row && !timingSafeEqual(secretDigest(secret), Buffer.from(row.secret_hash, 'hex'))) return 'secret'
+    const signedIn = session && session.clientId === clientId ? session : null
+    if (!row && !signedIn) return 'sign-in'
+    if (signedIn) {
+      const bound = sql(db, 'SELECT user_id FROM push_devices WHERE client_id = ?').get(clientId) as { user_id: number } | undefined
+      if (bound?.user_id !== signedIn.userId) {
+        const held = sql(db, 'SELECT count(*) AS n FROM push_devices WHERE user_id = ?').get(signedIn.userId) as { n: number }
+        if (held.n >= pushLimits.devicesPerUser) {
+          // Whoever holds the phone now is not the one it received for.
+          if (bound) unbindDevice(db, clientId, bound.user_id)
+          return 'full'
+        }
+      }
+      if (!row) {
+        sql(db, 'INSERT INTO push_clients (client_id, secret_hash, registered_at, seen_at) VALUES (?, ?, ?, ?)').run(
+          clientId,
+          secretDigest(secret).toString('hex'),
+          now,
+          now,
+        )
+      }
+      bindDevice(db, clientId, signedIn.userId, signedIn.side, now)
+    }
+    sql(db, 'UPDATE push_clients SET seen_at = ? WHERE client_id = ?').run(now, clientId)
+    return null
+  })()
+}
+
+/**
+ * The device now receives for this user. Only for a device that proved itself
+ * (admitClient) or in tests. What was still queued for another user is
+ * dropped: it is not for whoever holds the phone now.
  */
 export function bindDevice(db: Db, clientId: string, userId: number, side: string, now = Date.now()): void {
   db.transaction(() => {
@@ -127,6 +177,11 @@ export const pushPlugin = shared<PushOptions>('push', async (app: FastifyInstanc
   const send = (socket: WebSocket, frame: unknown) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
   }
+
+  // A token that is no text, or no live session, is as none: the pair may
+  // still connect, but registers and binds nothing.
+  const helloSession = (token: unknown): HelloSession | null =>
+    typeof token === 'string' && token.length > 0 && token.length <= pushLimits.maxTokenLength ? app.sessions.find(token) : null
 
   function deliver(clientId: string) {
     const connections = open.get(clientId)
@@ -195,8 +250,11 @@ export const pushPlugin = shared<PushOptions>('push', async (app: FastifyInstanc
         clearTimeout(helloTimer)
         const clientId = frame?.client_id
         const secret = frame?.secret
-        if (frame?.type !== 'hello' || !validPushId(clientId) || !validPushId(secret) || !admitClient(db, clientId, secret)) {
-          send(socket, { type: 'refused' })
+        const token = frame?.token
+        const well = frame?.type === 'hello' && validPushId(clientId) && validPushId(secret)
+        const refusal = well ? admitClient(db, clientId, secret, helloSession(token)) : null
+        if (!well || refusal) {
+          send(socket, refusal ? { type: 'refused', reason: refusal } : { type: 'refused' })
           socket.close(4003, 'refused')
           return
         }
@@ -255,7 +313,12 @@ export const pushPlugin = shared<PushOptions>('push', async (app: FastifyInstanc
   // Devices that never come back would keep their queue for ever.
   const sweeper = setInterval(() => {
     try {
-      sql(db, 'DELETE FROM push_queue WHERE queued_at <= ?').run(Date.now() - pushLimits.keepMs)
+      const now = Date.now()
+      sql(db, 'DELETE FROM push_queue WHERE queued_at <= ?').run(now - pushLimits.keepMs)
+      sql(
+        db,
+        'DELETE FROM push_clients WHERE seen_at <= ? AND client_id NOT IN (SELECT client_id FROM push_devices)',
+      ).run(now - pushLimits.idleMs)
     } catch (err) {
       app.log.error({ err }, 'push queue sweep failed')
     }

@@ -35,4 +35,5 @@ export const messages = {
   tooLarge: '请求内容过大',
   failed: '服务器出错，请稍后再试',
   badField: (field: string) => `参数错误：${field}`,
+  tooLong: (label: string, max: number) => `${label}不能超过${max}个字`,
 }

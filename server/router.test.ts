@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointsOf } from '../contract/index.ts'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { allEndpoints, endpointsOf } from '../contract/index.ts'
 import { area, endpoint } from '../contract/endpoint.ts'
+import { resolveRule, text, type Kind } from '../contract/fields.ts'
 import { areas } from './areas/index.ts'
 import { method, registerMethods, type AnyMethod } from './router.ts'
-import { demoDigest, formBody, post, startApp, tableCounts, type TestApp } from './testing.ts'
+import { demoDigest, formBody, post, signIn, startApp, tableCounts, type Form, type TestApp } from './testing.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -149,7 +150,7 @@ describe('an unexpected failure', () => {
 describe('the registry', () => {
   const declared = area('someAction', {
     one: endpoint<null>()({}),
-    two: endpoint<string>()({ text: 'text' }),
+    two: endpoint<string>()({ text: text(10, '内容') }),
   })
   const undeclared = area('otherAction', { three: endpoint<null>()({}) })
   const one = method(declared.one, { access: 'public', handler: () => null })
@@ -173,5 +174,84 @@ describe('the registry', () => {
 
   it('answers every endpoint the contract gives the school server', () => {
     expect([...areas.keys()].sort()).toEqual(endpointsOf('school').map((d) => d.path).sort())
+  })
+})
+
+describe('bounded texts', () => {
+  // A value of the right form for each named kind, so that only the field under test is wrong.
+  const samples: Partial<Record<Kind, string>> = {
+    md5: demoDigest,
+    int: '1',
+    id: '1',
+    code: '009001',
+    phone: '13900000001',
+    flag: '1',
+    direction: '1',
+    cursor: '0',
+  }
+  /** Every free text of every endpoint: the fields declared with a bound and a name for the user. Sent as ASCII, so the widest fits a request. */
+  const texts = allEndpoints().flatMap((declared) =>
+    Object.entries(declared.fields).flatMap(([field, rule]) => {
+      const { max, label } = resolveRule(rule)
+      return label && max !== null ? [{ declared, field, max, label }] : []
+    }),
+  )
+  const tokens: Record<string, string> = {}
+  beforeAll(async () => {
+    tokens.teacher = (await signIn(t.app, '13800000001')).token
+    tokens.parent = (await signIn(t.app, '13900000001')).token
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  /** A form of that endpoint as a signed-in caller sends it, every field of a named kind filled in. */
+  function formOf(declared: (typeof texts)[number]['declared'], access: string | undefined): Form {
+    const form: Form = { token: access === 'parent' ? tokens.parent : tokens.teacher }
+    for (const [field, rule] of Object.entries(declared.fields)) {
+      const kind = typeof rule === 'string' ? (rule.replace('?', '') as Kind) : undefined
+      const sample = kind && samples[kind]
+      if (sample) form[field] = sample
+      else if (typeof rule !== 'string' && rule.label) form[field] = '好'
+    }
+    return form
+  }
+  const urlOf = (declared: (typeof texts)[number]['declared']) => `/${declared.server === 'manager' ? 'manager' : 'api'}/${declared.path}`
+
+  it('finds the free texts of the endpoints that take them', () => {
+    const paths = new Set(texts.map((x) => x.declared.path))
+    expect(paths).toContain('noticeAction/addNotice')
+    expect(paths).toContain('noticeAction/replyNotice')
+    expect(paths).toContain('scanAction/login')
+  })
+
+  it.each(texts.map((x) => [`${x.declared.path} ${x.field}`, x] as const))(
+    'refuses an oversized %s by its name before the handler runs, and stores nothing',
+    async (_case, { declared, field, max, label }) => {
+      const m = areas.get(declared.path)
+      const handler = m ? vi.spyOn(m, 'handler') : undefined
+      const before = tableCounts(t.app)
+      const res = await post(t.app, urlOf(declared), { ...formOf(declared, m?.access), [field]: 'x'.repeat(max + 1) })
+      expect(res.body).toEqual({ code: 0, msg: `${label}不能超过${max}个字`, result: { data: null } })
+      expect(tableCounts(t.app)).toEqual(before)
+      if (handler) expect(handler).not.toHaveBeenCalled()
+    },
+  )
+
+  it.each(texts.map((x) => [`${x.declared.path} ${x.field}`, x] as const))('takes a %s at its bound as far as the handler', async (_case, { declared, field, max, label }) => {
+    const m = areas.get(declared.path)
+    const res = await post(t.app, urlOf(declared), { ...formOf(declared, m?.access), [field]: 'x'.repeat(max) })
+    expect(res.body.msg).not.toBe(`${label}不能超过${max}个字`)
+    expect(res.body.msg).not.toBe(`参数错误：${field}`)
+  })
+
+  it('refuses a notice with a title of a megabyte and writes no feed entry', async () => {
+    const before = tableCounts(t.app)
+    const res = await post(t.app, '/api/noticeAction/addNotice', {
+      token: tokens.teacher,
+      notice_title: 'x'.repeat(1_000_000),
+      notice_content: '明天春游',
+      receive_list: JSON.stringify([{ team_type: '011005', group_id: 101, team_id: 10101 }]),
+    })
+    expect(res.body).toMatchObject({ code: 0, msg: '通知标题不能超过50个字' })
+    expect(tableCounts(t.app)).toEqual(before)
   })
 })

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import { parseForm, type Envelope, type Fields, type Parsed } from '../contract/fields.ts'
-import type { Declared } from '../contract/endpoint.ts'
+import { isSend, type Declared } from '../contract/endpoint.ts'
 import type { Access } from './plugins/access.ts'
 import type { Session } from './plugins/sessions.ts'
 import { fail, messages, ok, Refusal, type ReplyEnvelope } from './reply.ts'
+import { sendOnce } from './requests.ts'
 
 export interface Context<F, A extends Access> {
   app: FastifyInstance
@@ -26,6 +27,9 @@ export interface Method<F extends Fields = Fields, A extends Access = Access> {
   handler(ctx: Context<Parsed<F>, A>): unknown
 }
 
+/** A send answers at once: its writes and the record of its request id commit in one transaction. */
+type Answer<F, R> = F extends { request_id: unknown } ? R : R | Promise<R>
+
 /**
  * A server method for one endpoint of the contract: its fields are the
  * contract's, and its handler must answer with the contract's reply data.
@@ -33,7 +37,7 @@ export interface Method<F extends Fields = Fields, A extends Access = Access> {
 export function method<const F extends Fields, R, A extends Access>(
   declared: Declared<F, R>,
   // The reply type comes from the declaration alone, so a handler cannot widen it.
-  m: { access: A; handler(ctx: Context<Parsed<F>, A>): NoInfer<R> | Promise<NoInfer<R>> },
+  m: { access: A; handler(ctx: Context<Parsed<F>, A>): NoInfer<Answer<F, R>> },
 ): Method<F, A> {
   return { path: declared.path, fields: declared.fields, access: m.access, handler: m.handler }
 }
@@ -58,6 +62,7 @@ export function registerMethods(groups: Record<string, AnyMethod>[], declared: r
     for (const m of Object.values(group)) {
       if (methods.has(m.path)) throw new Error(`two methods answer ${m.path}`)
       if (!known.has(m.path)) throw new Error(`${m.path} is not in the contract`)
+      if (isSend(m.fields) && m.handler.constructor.name === 'AsyncFunction') throw new Error(`the send ${m.path} must answer synchronously`)
       methods.set(m.path, m)
     }
   }
@@ -93,10 +98,14 @@ export async function callMethod(app: FastifyInstance, m: Method, request: Fasti
   if (refusal) return fail(refusal)
 
   const form = parseForm(m.fields, body)
-  if (!form.ok) return fail(messages.badField(form.field))
+  // An oversized text is refused by the field's name, before anything is stored or copied.
+  if (!form.ok) return fail(form.tooLong?.label ? messages.tooLong(form.tooLong.label, form.tooLong.max) : messages.badField(form.field))
 
   try {
-    const data = await m.handler({ app, db: app.db, request, fields: form.fields, envelope: form.envelope, session })
+    const run = () => m.handler({ app, db: app.db, request, fields: form.fields, envelope: form.envelope, session })
+    // A send with a request id runs once per caller and id; without an id (older phones) it runs every time.
+    const requestId = isSend(m.fields) ? (form.fields as { request_id?: string }).request_id : undefined
+    const data = requestId && session ? sendOnce(app.db, { userId: session.userId, endpoint: m.path, requestId }, form.fields, run) : await run()
     return ok(data)
   } catch (err) {
     if (err instanceof Refusal) return fail(err.message, err.code)

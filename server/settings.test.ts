@@ -29,6 +29,8 @@ describe('settings', () => {
     ['a prefix inside the school server', { ERROR_SERVICE_PREFIX: '/api/errors' }, 'ERROR_SERVICE_PREFIX'],
     ['one prefix for both services', { ERROR_SERVICE_PREFIX: '/outside', PARTNER_PREFIX: '/outside' }, 'must differ'],
     ['a lesson prefix inside the management server', { LESSON_PREFIX: '/manager/lessons' }, 'LESSON_PREFIX'],
+    ['a session that lives no days', { SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],
+    ['a session life that is no number of days', { SESSION_IDLE_DAYS: '90d' }, 'SESSION_IDLE_DAYS'],
     ['the lesson login on the partner’s prefix', { PARTNER_PREFIX: '/outside', LESSON_PREFIX: '/outside' }, 'PARTNER_PREFIX and LESSON_PREFIX must differ'],
   ])('refuses %s at start', (_case, env, named) => {
     expect(() => readSettings(env)).toThrow(named)

@@ -1,5 +1,5 @@
-// Settings of the outside services that run beside the school server. Each
-// comes from an environment variable and falls back to a demo default; the
+// Settings of the outside services that run beside the school server, and of
+// how long sessions live. Each comes from an environment variable and falls back to a demo default; the
 // app's build settings start from the same defaults, so a demo build and a
 // demo server agree without any configuration. PORT and DATA_DIR are read by
 // main.ts, since only the process that listens needs them.
@@ -17,6 +17,8 @@ export const DEFAULT_PARTNER_APP_ID = 'DEMOAPP001'
 export const DEFAULT_PARTNER_SIGN_KEY = 'DemoPartnerSigningKey0123456789A'
 /** The fixed time of day in the partner's signing rule: a blank, then HH:MM:SS. */
 export const DEFAULT_PARTNER_SIGN_TIME = ' 00:00:00'
+/** Days a session lives unused; each use moves its end forward. Long enough that a phone stays signed in through a school term. */
+export const DEFAULT_SESSION_IDLE_DAYS = '180'
 
 export interface Settings {
   errorServicePrefix: string
@@ -25,6 +27,7 @@ export interface Settings {
   partnerAppId: string
   partnerSignKey: string
   partnerSignTime: string
+  sessionIdleDays: string
 }
 
 export const defaultSettings: Settings = {
@@ -34,6 +37,7 @@ export const defaultSettings: Settings = {
   partnerAppId: DEFAULT_PARTNER_APP_ID,
   partnerSignKey: DEFAULT_PARTNER_SIGN_KEY,
   partnerSignTime: DEFAULT_PARTNER_SIGN_TIME,
+  sessionIdleDays: DEFAULT_SESSION_IDLE_DAYS,
 }
 
 /** The environment variable of each setting. */
@@ -44,6 +48,7 @@ export const settingVariables: Record<keyof Settings, string> = {
   partnerAppId: 'PARTNER_APP_ID',
   partnerSignKey: 'PARTNER_SIGN_KEY',
   partnerSignTime: 'PARTNER_SIGN_TIME',
+  sessionIdleDays: 'SESSION_IDLE_DAYS',
 }
 
 // The school servers' own prefixes; a service mounted on one of them would
@@ -67,6 +72,7 @@ const rules: Record<keyof Settings, { test(value: string): boolean; form: string
   partnerAppId: { test: (v) => /^[A-Za-z0-9]{10}$/.test(v), form: 'ten letters or digits' },
   partnerSignKey: { test: (v) => /^[A-Za-z0-9]{32}$/.test(v), form: '32 letters or digits' },
   partnerSignTime: { test: (v) => /^ ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.test(v), form: 'a blank, then HH:MM:SS' },
+  sessionIdleDays: { test: (v) => /^[1-9]\d{0,3}$/.test(v), form: 'a whole number of days, 1 to 9999' },
 }
 
 /** Checks a full set of settings; a wrong one stops the server at start rather than failing every request. */
@@ -83,6 +89,11 @@ export function checkSettings(settings: Settings): Settings {
     }
   }
   return settings
+}
+
+/** A session's idle lifetime in milliseconds. */
+export function sessionIdleMs(settings: Pick<Settings, 'sessionIdleDays'>): number {
+  return Number(settings.sessionIdleDays) * 24 * 60 * 60_000
 }
 
 /** The settings from the environment, each missing or empty one at its default. */

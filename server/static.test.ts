@@ -2,7 +2,18 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contentSecurityPolicy } from './static.ts'
 import { post, startApp, type TestApp } from './testing.ts'
+
+/** A policy's directives by name, each with its sources. */
+function directives(policy: string | undefined): Map<string, string[]> {
+  const found = new Map<string, string[]>()
+  for (const part of (policy ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/)
+    if (name) found.set(name, sources)
+  }
+  return found
+}
 
 const built: Record<string, string> = {
   'shell.html': '<!doctype html><title>shell</title>',
@@ -50,6 +61,28 @@ describe('with a built app', () => {
     expect(res.body).toBe(built[path])
   })
 
+  // The pages load only this origin's scripts and styles: markup that got
+  // into a page (an article, a name) can run nothing and load nothing of its own.
+  it.each(['/', '/sw.js', '/index.html', '/main/login.html', '/assets/page-1a2b.js'])('serves %s with the content security policy', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    const policy = directives(res.headers['content-security-policy'] as string | undefined)
+    expect(policy.get('default-src')).toEqual(["'self'"])
+    expect(policy.get('script-src')).toEqual(["'self'"])
+    expect(policy.get('style-src')).toEqual(["'self'"])
+    expect(policy.get('object-src')).toEqual(["'none'"])
+    expect(policy.get('base-uri')).toEqual(["'self'"])
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"])
+    expect(policy.get('connect-src')).toEqual(["'self'"])
+    expect(policy.get('worker-src')).toEqual(["'self'"])
+    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
+    for (const [name, sources] of policy) {
+      if (name !== 'style-src-attr') expect(sources, name).not.toContain("'unsafe-inline'")
+      expect(sources, name).not.toContain("'unsafe-eval'")
+      expect(sources, name).not.toContain('*')
+    }
+  })
+
   it.each(['/main/nothing.html', '/../package.json', '/%2e%2e/package.json'])('answers 404 for %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect([403, 404]).toContain(res.statusCode)
@@ -66,5 +99,23 @@ describe('without a built app', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('the content security policy of a school’s build', () => {
+  it.each([
+    ['the stand-in servers on this origin', {}, []],
+    ['a school server elsewhere', { VITE_URL: 'https://api.school.cn/api/' }, ['https://api.school.cn']],
+    [
+      'its file and lesson servers elsewhere',
+      { VITE_FILE_URL: 'https://files.school.cn:8443/file/', VITE_LESSON_URL: 'http://lessons.partner.cn/', VITE_MANAGER_URL: '/manager/' },
+      ['https://files.school.cn:8443', 'http://lessons.partner.cn'],
+    ],
+    ['addresses that are not the web’s', { VITE_URL: 'javascript:alert(1)', VITE_FILE_URL: 'not an address', VITE_ERROR_URL: 'ftp://x.cn/' }, []],
+    ['only the origin of an address', { VITE_PARTNER_URL: "https://partner.cn/ecp'; script-src *" }, ['https://partner.cn']],
+  ])('lets the pages reach %s', (_case, env, origins) => {
+    const policy = directives(contentSecurityPolicy(env))
+    expect(policy.get('connect-src')).toEqual(["'self'", ...origins])
+    expect(policy.get('script-src')).toEqual(["'self'"])
   })
 })

@@ -205,8 +205,17 @@ export interface PushClient {
   close(): Promise<void>
 }
 
-/** Opens a socket to the push channel and, unless `hello` is false, says hello with the pair. */
-export async function openPush(address: string, clientId: string, secret: string, { hello = true } = {}): Promise<PushClient> {
+/**
+ * Opens a socket to the push channel and, unless `hello` is false, says hello
+ * with the pair, and with the session token when one is given (which is how
+ * a device registers and is bound to the token's user).
+ */
+export async function openPush(
+  address: string,
+  clientId: string,
+  secret: string,
+  { hello = true, token }: { hello?: boolean; token?: string } = {},
+): Promise<PushClient> {
   const socket = new WebSocket(address)
   const frames: PushFrame[] = []
   const waiting: Array<(frame: PushFrame) => void> = []
@@ -245,6 +254,6 @@ export async function openPush(address: string, clientId: string, secret: string
       await closed
     },
   }
-  if (hello) client.send({ type: 'hello', client_id: clientId, secret })
+  if (hello) client.send({ type: 'hello', client_id: clientId, secret, ...(token === undefined ? {} : { token }) })
   return client
 }

@@ -41,3 +41,19 @@ it.each([
   expect(wrapper.find('.feed-entry-title b').exists()).toBe(false)
   expect(wrapper.find('.feed-entry-time').text()).toBe(cache.hourStamp2str(entry(code).info_date as number))
 })
+
+it.each([
+  ['/file/a_s.jpg', true],
+  ['https://img.school.cn/a_s.jpg', true],
+  ['../images/default-img.png', true],
+  ['javascript:alert(1)', false],
+  ['  javascript:alert(1)', false],
+  ['file:///sdcard/a.jpg', false],
+  ['vbscript:x', false],
+  ['data:text/html;base64,PHNjcmlwdD4=', false],
+])('shows the picture address %j: %s', (address, shown) => {
+  const picture = { ...entry('009002'), icon_url: address, photo_list: [{ file_type: 'JPG', file_resize_url: address }] }
+  const wrapper = mountScreen({ components: { FeedEntry }, template: '<FeedEntry :entry="entry" side="parent" />', data: () => ({ entry: picture }) })
+  expect(wrapper.findAll('.feed-entry-thumb img').map((img) => img.attributes('src'))).toEqual(shown ? [address] : [])
+  expect(wrapper.find('.feed-entry-icon').attributes('src')).toBe(shown ? address : undefined)
+})

@@ -196,6 +196,14 @@ describe('setUser', () => {
     cache.setUser({ teacher_list: '[]', parent_list: '[]' })
     expect([cache.getUserName(), cache.getToken(), cache.getUserId(), cache._get('user_head_url')]).toEqual(['', '', '', ''])
   })
+
+  it('hands the session token to the push service, and no empty one', () => {
+    cache.setUser(user)
+    cache.setUser({ ...user, token: '' })
+    cache.setUser({ teacher_list: '[]', parent_list: '[]' })
+    cache.setUser({ ...user, token: 'tok-2' })
+    expect(fake.pushTokens).toEqual(['tok', 'tok-2'])
+  })
 })
 
 describe('duties and children', () => {

@@ -226,6 +226,16 @@ function withoutFirst<T>(list: T[], sameKey: (entry: T) => boolean): T[] | null 
   return list
 }
 
+/** Hands the session to the phone's push service (a container without one, or an older one, is left alone). */
+function bindPush(token: string) {
+  try {
+    const push = getContainer()?.push as { bind?: (token: string) => void } | null | undefined
+    push?.bind?.(token)
+  } catch (error) {
+    debugLog('erro:push bind ' + String(error))
+  }
+}
+
 function samePhone(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || a === '') return b === undefined || b === null || b === ''
   return String(a) === String(b) || (Number(a) === Number(b) && !Number.isNaN(Number(a)))
@@ -417,6 +427,8 @@ export function storeGroup(cache: Cache): StoreGroup {
       cache._set('user_pass', u.pass_word)
       cache._set('user_id', u.user_id)
       cache._set('token', u.token)
+      // The phone receives this user's pushes only once its push channel has brought the session.
+      if (typeof u.token === 'string' && u.token) bindPush(u.token)
 
       const teams = parseList(u.teacher_list)
       if (!teams.ok) {

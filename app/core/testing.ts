@@ -190,6 +190,8 @@ export function fakeContainer(
   const pushListeners = { receive: new Set(), click: new Set() } as Record<'receive' | 'click', Listeners<PushMessage>>
   const phone = { paused: false, network: 'wifi' as NetworkType, clientId: '' }
   const notifications: FakeNotification[] = []
+  /** The session tokens handed to the push service, in order. */
+  const pushTokens: string[] = []
   const scanners: FakeScanner[] = []
   /** The phone's QR scanner as a test drives it: what the page made of it, and the codes it reads. */
   const scanner = {
@@ -315,6 +317,7 @@ export function fakeContainer(
     },
     push: {
       clientId: () => phone.clientId,
+      bind: (token: string) => void pushTokens.push(token),
       on: (name: 'receive' | 'click', fn: (message: PushMessage) => void) => listen(pushListeners[name], fn),
       createLocalNotification(content: string, payload: string, o: { title?: string } = {}) {
         const os = options.os ?? 'Android'
@@ -520,6 +523,7 @@ export function fakeContainer(
     phone,
     device,
     notifications,
+    pushTokens,
     scanner,
   }
 }

@@ -180,6 +180,7 @@ export function bindContainer(session: Session, shell: ShellServices): Container
     audio: media.audio,
     push: {
       clientId: () => shell.push.clientId(),
+      bind: (token) => shell.push.bind(String(token)),
       on: (name, listener) =>
         listenUntilEnded(shell.push.on(name, (message) => call(listener, copyInto(realm, message)))),
       createLocalNotification: (content, payload, options) =>

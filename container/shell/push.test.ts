@@ -150,6 +150,58 @@ describe('the client id', () => {
   })
 })
 
+describe('the session', () => {
+  it('goes with every hello once handed over, and a new one opens the channel anew at once', () => {
+    const host = start()
+    const before = latest()
+    before.accept()
+    host.bind('tok-1')
+    expect(before.closedByClient).toBe(true)
+    // Not connected until the server has taken the hello with the session.
+    expect(host.connected()).toBe(false)
+    expect(FakeSocket.opened).toHaveLength(2)
+    latest().accept()
+    expect(latest().sent[0]).toEqual({ type: 'hello', client_id: host.clientId(), secret: localStorage.getItem(PUSH_KEYS.secret), token: 'tok-1' })
+    expect(host.connected()).toBe(true)
+
+    // The same session again changes nothing.
+    host.bind('tok-1')
+    host.bind('')
+    expect(FakeSocket.opened).toHaveLength(2)
+
+    host.stop()
+    start()
+    latest().accept()
+    expect(latest().sent[0]).toMatchObject({ token: 'tok-1' })
+    started[1].bind('tok-2')
+    latest().accept()
+    expect(latest().sent[0]).toMatchObject({ client_id: host.clientId(), token: 'tok-2' })
+  })
+
+  it.each(['sign-in', 'full'])('is awaited after a refusal for %s, with the same pair', (reason) => {
+    const host = start()
+    host.bind('tok-1')
+    const refusedOn = latest()
+    refusedOn.onopen?.(new Event('open'))
+    refusedOn.frame({ type: 'refused', reason })
+    expect(refusedOn.closedByClient).toBe(true)
+    const pair = [host.clientId(), localStorage.getItem(PUSH_KEYS.secret)]
+    vi.advanceTimersByTime(120_000)
+    nav.onLine = false
+    browser.dispatchEvent(new Event('offline'))
+    nav.onLine = true
+    browser.dispatchEvent(new Event('online'))
+    expect(FakeSocket.opened).toHaveLength(2)
+
+    // A sign-in, even one that hands over the same session, tries again.
+    host.bind('tok-1')
+    expect(FakeSocket.opened).toHaveLength(3)
+    latest().accept()
+    expect(latest().sent[0]).toEqual({ type: 'hello', client_id: pair[0], secret: pair[1], token: 'tok-1' })
+    expect(host.connected()).toBe(true)
+  })
+})
+
 describe('the channel', () => {
   it('is connected only once the server has taken the hello', () => {
     const host = start()
@@ -432,6 +484,14 @@ describe('in a page', () => {
     latest().frame(pushFrame(2))
     expect(goneHeard.map((m) => m.content)).toEqual(['第1条'])
     expect(staysHeard.map((m) => m.content)).toEqual(['第1条', '第2条'])
+  })
+
+  it('hands a page’s session over to the phone’s push service', () => {
+    const host = start()
+    latest().accept()
+    bindPage(host).container.push!.bind('tok-page')
+    latest().accept()
+    expect(latest().sent[0]).toMatchObject({ client_id: host.clientId(), token: 'tok-page' })
   })
 })
 

@@ -3,10 +3,18 @@
 // the installed app, and notification banners drawn over the phone's screen
 // in place of the system's notification shade.
 //
+// The client id travels in every request the app makes, so it proves
+// nothing: the server registers this phone's pair, and sends it a user's
+// messages, only when the hello brings the session token of someone who
+// signed in on this phone (the app hands it over through bind) together
+// with the secret that never leaves the shell but on this channel.
+//
 // The channel speaks JSON text frames:
-//   → {"type":"hello","client_id":"…","secret":"…"}       on every open
-//   ← {"type":"ready"}                                      the pair is known (or new)
-//   ← {"type":"refused"}                                    the id belongs to another secret
+//   → {"type":"hello","client_id":"…","secret":"…","token":"…"}   on every open; token once signed in
+//   ← {"type":"ready"}                                      the pair is known (or now registered)
+//   ← {"type":"refused","reason":"secret"}                  the id belongs to another secret
+//   ← {"type":"refused","reason":"sign-in"|"full"}          not registered: no session that named it,
+//                                                           or its user holds all the phones allowed
 //   ← {"type":"push","id":7,"title":"…","content":"…","payload":"<JSON text>"}
 //   → {"type":"ack","id":7}                                 for every push frame, repeats too
 // The server sends again whatever was not acknowledged, oldest first, on
@@ -19,6 +27,7 @@ import type { ShellHooks } from './hooks'
 export const PUSH_KEYS = {
   clientId: `${SHELL_KEY_PREFIX}push.clientId`,
   secret: `${SHELL_KEY_PREFIX}push.secret`,
+  token: `${SHELL_KEY_PREFIX}push.token`,
   delivered: `${SHELL_KEY_PREFIX}push.delivered`,
 } as const
 
@@ -77,6 +86,12 @@ export interface PushDeps {
 
 export interface PushHost {
   clientId(): string
+  /**
+   * The session of whoever signed in on the phone: the next hello brings it,
+   * and the server then sends that user's messages here. A new token opens
+   * the channel anew at once.
+   */
+  bind(token: string): void
   /** Listeners get a copy of each message; a throwing listener is logged and the others still run. */
   on(name: 'receive' | 'click', listener: (message: PushMessage) => void): () => void
   createLocalNotification(content: string, payload: string, title: string): void
@@ -134,6 +149,9 @@ export function createPushService(deps: PushDeps): PushHost {
   const delivered = readIds(storage)
   const seen = new Set(delivered)
   let pair = loadPair()
+  let token = storage.getItem(PUSH_KEYS.token) ?? ''
+  // Refused for want of a session: knocking again cannot help until bind gives one.
+  let awaitingSession = false
   let socket: PushSocket | null = null
   let ready = false
   let running = false
@@ -277,7 +295,7 @@ export function createPushService(deps: PushDeps): PushHost {
       cancel(retryTimer)
       retryTimer = null
     }
-    if (!running || socket || network.isCut()) return
+    if (!running || socket || awaitingSession || network.isCut()) return
     let opened: PushSocket
     try {
       opened = new Socket(deps.address)
@@ -287,7 +305,7 @@ export function createPushService(deps: PushDeps): PushHost {
       return
     }
     socket = opened
-    opened.onopen = () => send(opened, { type: 'hello', client_id: pair.clientId, secret: pair.secret })
+    opened.onopen = () => send(opened, { type: 'hello', client_id: pair.clientId, secret: pair.secret, ...(token ? { token } : {}) })
     opened.onmessage = (event) => {
       if (socket === opened) receive(opened, event.data)
     }
@@ -300,7 +318,7 @@ export function createPushService(deps: PushDeps): PushHost {
   }
 
   function retry() {
-    if (!running || network.isCut() || retryTimer !== null) return
+    if (!running || awaitingSession || network.isCut() || retryTimer !== null) return
     const wait = retryDelay + Math.floor(retryDelay * JITTER * random())
     retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS)
     retryTimer = later(() => {
@@ -327,10 +345,18 @@ export function createPushService(deps: PushDeps): PushHost {
       ready = true
       retryDelay = RETRY_FIRST_MS
     } else if (type === 'refused') {
-      // Another install holds this id: start over as a new install would.
-      pair = newPair()
+      const reason = (frame as { reason?: unknown }).reason
       drop()
-      retry()
+      if (reason === 'sign-in' || reason === 'full') {
+        // The pair is still ours, only not yet registered: wait for a sign-in.
+        // The token, if any, did not do: the same one given again tries again.
+        awaitingSession = true
+        setToken('')
+      } else {
+        // Another install holds this id: start over as a new install would.
+        pair = newPair()
+        retry()
+      }
     } else if (type === 'push') {
       const id = (frame as { id?: unknown }).id
       const read = readPushFrame(frame)
@@ -338,6 +364,16 @@ export function createPushService(deps: PushDeps): PushHost {
       else handle(read)
       // Acknowledged even when malformed or a repeat, or the server would send it on every connection.
       if (typeof id === 'number') send(from, { type: 'ack', id })
+    }
+  }
+
+  function setToken(value: string) {
+    token = value
+    try {
+      if (value) storage.setItem(PUSH_KEYS.token, value)
+      else storage.removeItem(PUSH_KEYS.token)
+    } catch (error) {
+      console.error('erro:push token', error)
     }
   }
 
@@ -356,6 +392,16 @@ export function createPushService(deps: PushDeps): PushHost {
 
   const host: PushHost = {
     clientId: () => pair.clientId,
+    bind(value) {
+      if (typeof value !== 'string' || !value) return
+      if (value === token && !awaitingSession) return
+      setToken(value)
+      awaitingSession = false
+      // The open channel spoke without this session: say hello again with it.
+      drop()
+      retryDelay = RETRY_FIRST_MS
+      connect()
+    },
     on(name, listener) {
       const set = listeners[name] as Set<(m: PushMessage) => void> | undefined
       // Pages are plain scripts at run time: another name hears nothing rather than throwing.

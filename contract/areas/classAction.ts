@@ -1,5 +1,6 @@
 // Classes: the pupils a parent binds, and the teacher groups of the pickers.
 import { area, endpoint } from '../endpoint.ts'
+import { text } from '../fields.ts'
 
 /** A pupil of a class, with only what binding needs. */
 export interface ClassPupil {
@@ -19,6 +20,6 @@ export interface TeacherGroup {
 }
 
 export const classAction = area('classAction', {
-  getStudentList: endpoint<ClassPupil[]>()({ class_id: 'id', grade_id: 'id?', student_name: 'text' }),
+  getStudentList: endpoint<ClassPupil[]>()({ class_id: 'id', grade_id: 'id?', student_name: text(20, '学生姓名') }),
   getGroupList: endpoint<TeacherGroup[]>()({}),
 })

@@ -43,7 +43,7 @@ export const infoAction = area('infoAction', {
     start_key: 'cursor?',
     direction: 'direction?',
     limit: 'int?',
-    module_code: { parse: moduleCodes, optional: true },
+    module_code: { parse: moduleCodes, optional: true, max: 2000 },
     student_id: 'id?',
   }),
 })

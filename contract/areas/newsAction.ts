@@ -50,8 +50,8 @@ export const newsAction = area('newsAction', {
   /** One block's rows, newest first, paged by the offset `start_id`. */
   getNewsList: endpoint<NewsSummary[]>()({
     news_code: 'code',
-    start_id: { parse: count(0), optional: true },
-    limit: { parse: count(1), optional: true },
+    start_id: { parse: count(0), optional: true, max: 9 },
+    limit: { parse: count(1), optional: true, max: 9 },
     // the offset already says which page; the rest the block's code implies
     page: 'ignored?',
     direction: 'ignored?',

@@ -1,6 +1,8 @@
 // Home-school and school-affairs notices: sending, the lists, the detail, the
 // receiver lists and the reply threads.
 import { area, endpoint } from '../endpoint.ts'
+import { noticeBounds } from '../bounds.ts'
+import { text } from '../fields.ts'
 
 /** What a sent notice answers: its id. */
 export interface NoticeSent {
@@ -95,17 +97,19 @@ export interface NoticeReply {
 }
 
 const sendFields = {
-  notice_title: 'text?',
-  notice_content: 'text?',
-  receive_list: 'text?',
-  file_list: 'text?',
+  notice_title: text(noticeBounds.title, '通知标题', '?'),
+  notice_content: text(noticeBounds.content, '通知内容', '?'),
+  // JSON lists of what was picked and what was uploaded, as the screens build them
+  receive_list: text(200_000, '发送对象', '?'),
+  file_list: text(64_000, '附件', '?'),
+  request_id: 'request_id?',
   // the module follows from the endpoint
   module_code: 'ignored?',
 } as const
 
 export const noticeAction = area('noticeAction', {
   addNotice: endpoint<NoticeSent>()(sendFields),
-  addSchoolNotice: endpoint<NoticeSent>()({ ...sendFields, teacher_duty: 'text?' }),
+  addSchoolNotice: endpoint<NoticeSent>()({ ...sendFields, teacher_duty: text(2_000, '发送对象', '?') }),
   getNoticeList: endpoint<NoticeSummary[]>()({
     user_type: 'code?',
     module_code: 'code?',
@@ -128,10 +132,11 @@ export const noticeAction = area('noticeAction', {
   }),
   replyNotice: endpoint<NoticeReply>()({
     notice_id: 'id',
-    reply_content: 'text?',
+    reply_content: text(noticeBounds.reply, '回复内容', '?'),
     user_type: 'code?',
     receive_id: 'id',
     receive_type: 'code',
+    request_id: 'request_id?',
     // who writes, and under which name and picture, comes from the account
     head_url: 'ignored?',
     student_id: 'ignored?',

@@ -2,6 +2,7 @@
 // phone, a parent's children, a teacher's duties, and the lists the pickers
 // and the dormitory screens read.
 import { area, endpoint } from '../endpoint.ts'
+import { text } from '../fields.ts'
 
 /** A teacher's duty, as the user record lists it. Ids are digit texts, "0" for none. */
 export interface Team {
@@ -106,7 +107,7 @@ const dutyFields = {
   duty: 'code',
   grade_id: 'id?',
   class_id: 'id?',
-  class_name: 'text?',
+  class_name: text(50, '班级名称', '?'),
   course: 'code?',
   is_charge: 'flag?',
   contact_id: 'id?',
@@ -114,13 +115,19 @@ const dutyFields = {
 
 export const userAction = area('userAction', {
   getValidateCode: endpoint<null>()({ phone: 'phone' }),
-  resetPassword: endpoint<{ pass_word: string }>()({ phone: 'phone', validate_code: 'text?', pass_word: 'md5' }),
+  resetPassword: endpoint<{ pass_word: string }>()({ phone: 'phone', validate_code: text(10, '验证码', '?'), pass_word: 'md5' }),
   getUserInfo: endpoint<UserInfo>()({}),
-  updateUserInfo: endpoint<UserInfo>()({ user_name: 'text?', head_url: 'text?', sex: 'flag?' }),
-  resetPhone: endpoint<null>()({ phone: 'phone', validate_code: 'text?' }),
+  updateUserInfo: endpoint<UserInfo>()({ user_name: text(20, '姓名', '?'), head_url: text(500, '头像', '?'), sex: 'flag?' }),
+  resetPhone: endpoint<null>()({ phone: 'phone', validate_code: text(10, '验证码', '?') }),
 
-  addParentChild: endpoint<Child>()({ class_id: 'id', student_id: 'id', student_code: 'text', student_name: 'text', relation: 'code' }),
-  updateChildInfo: endpoint<Child>()({ student_code: 'text', relation: 'code?', student_sex: 'flag?', head_url: 'text?' }),
+  addParentChild: endpoint<Child>()({
+    class_id: 'id',
+    student_id: 'id',
+    student_code: text(30, '学号'),
+    student_name: text(20, '学生姓名'),
+    relation: 'code',
+  }),
+  updateChildInfo: endpoint<Child>()({ student_code: text(30, '学号'), relation: 'code?', student_sex: 'flag?', head_url: text(500, '头像', '?') }),
   deleteChild: endpoint<null>()({ parent_id: 'id' }),
 
   addTeacherDuty: endpoint<Team[]>()(dutyFields),
@@ -128,6 +135,6 @@ export const userAction = area('userAction', {
   deleteTeacherDuty: endpoint<Team[]>()({ teacher_id: 'id' }),
 
   getStudentPosistionOfBed: endpoint<BedPupil[]>()({ bedroom_id: 'id' }),
-  getStudentList: endpoint<PickerPupil[]>()({ student_name: 'text?' }),
+  getStudentList: endpoint<PickerPupil[]>()({ student_name: text(20, '学生姓名', '?') }),
   getAllTeacher: endpoint<PickerTeacher[]>()({}),
 })

@@ -1,8 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app.ts'
+import type { DemoFeedBody } from '../feed.ts'
 import { hashPassword, md5 } from '../passwords.ts'
 import { codeLifetimeMs } from '../sms.ts'
-import { demoDigest, post, requestCode, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
-import { failuresKept, loginMessages, noteFailure } from './login.ts'
+import { addFeedEntry, demoDigest, openPush, post, pushAddress, requestCode, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
+import { loginMessages } from './login.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -136,14 +141,15 @@ describe('code sign-in', () => {
     expect(body.msg).toBe(loginMessages.wrongCode)
   })
 
-  it('holds a phone back after repeated wrong codes, for the password too', async () => {
+  it('guards codes by their own limits, not the password’s lockout', async () => {
     t.app.db
       .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(20099, '13600000099', '试用', hashPassword(demoDigest), Date.now())
     const code = await requestCode(t.app, '13600000099')
     for (let i = 0; i < 5; i++) await post(t.app, login, { phone: '13600000099', validate_code: otherThan(code) })
-    expect((await post(t.app, login, { phone: '13600000099', pass_word: demoDigest })).body.msg).toBe(loginMessages.locked)
-    expect((await post(t.app, login, { phone: '13600000099', validate_code: code })).body.msg).toBe(loginMessages.locked)
+    // The code is void after its wrong tries; the password is not held back by them.
+    expect((await post(t.app, login, { phone: '13600000099', validate_code: code })).body.msg).toBe(loginMessages.wrongCode)
+    expect((await post(t.app, login, { phone: '13600000099', pass_word: demoDigest })).body.code).toBe(1)
   })
 })
 
@@ -195,14 +201,143 @@ describe('the token decides who calls', () => {
   })
 })
 
-describe('the failure count', () => {
-  it('forgets phones whose window has passed once it holds many, and keeps the ones still counting', () => {
-    const failures = new Map<string, { count: number; since: number }>()
-    for (let i = 0; i < failuresKept; i++) noteFailure(failures, `old${i}`, 0)
-    noteFailure(failures, 'recent', 20 * 60_000)
-    noteFailure(failures, 'recent', 20 * 60_000)
-    noteFailure(failures, 'another', 21 * 60_000)
-    expect([...failures.keys()]).toEqual(['recent', 'another'])
-    expect(failures.get('recent')!.count).toBe(2)
+describe('the password lockout', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  let nextUser = 20830
+  /** A fresh account with the demo password, so that no other test's tries count against it. */
+  function newAccount(app = t.app): string {
+    const userId = nextUser++
+    const phone = `136008${String(userId).padStart(5, '0')}`
+    app.db
+      .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, phone, '试用', hashPassword(demoDigest), Date.now())
+    return phone
+  }
+
+  it('checks at most five of a burst of guesses sent at once, and refuses the right one among the last', async () => {
+    const phone = newAccount()
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? demoDigest : md5(`guess${i}`)))
+    const answers = await Promise.all(guesses.map((pass_word) => post(t.app, login, { phone, pass_word })))
+    const msgs = answers.map((a) => a.body.msg)
+    // Each checked guess is told it was wrong; every other one is held back unchecked.
+    expect(msgs.filter((m) => m === loginMessages.wrongPassword)).toHaveLength(5)
+    expect(msgs.filter((m) => m === loginMessages.locked)).toHaveLength(195)
+    expect(answers[199].body.msg).toBe(loginMessages.locked)
+  })
+
+  it('lets the right password through when it is among the first five of a burst', async () => {
+    const phone = newAccount()
+    const guesses = [demoDigest, ...Array.from({ length: 49 }, (_, i) => md5(`guess${i}`))]
+    const answers = await Promise.all(guesses.map((pass_word) => post(t.app, login, { phone, pass_word })))
+    expect(answers[0].body.code).toBe(1)
+  })
+
+  it('holds the count over a restart of the server on the same data', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'school-test-'))
+    const build = () => buildApp({ dataDir, seed: true, logger: false, distDir: join(dataDir, 'no-dist') })
+    try {
+      const first = await build()
+      const phone = newAccount(first)
+      for (let i = 0; i < 5; i++) await post(first, login, { phone, pass_word: md5(`guess${i}`) })
+      await first.close()
+
+      const again = await build()
+      try {
+        expect((await post(again, login, { phone, pass_word: demoDigest })).body.msg).toBe(loginMessages.locked)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('lets a right code through a password lockout, which the code sign-in then lifts', async () => {
+    const phone = newAccount()
+    for (let i = 0; i < 6; i++) await post(t.app, login, { phone, pass_word: md5(`guess${i}`) })
+    expect((await post(t.app, login, { phone, pass_word: demoDigest })).body.msg).toBe(loginMessages.locked)
+    const code = await requestCode(t.app, phone)
+    expect((await post(t.app, login, { phone, validate_code: code })).body.code).toBe(1)
+    expect((await post(t.app, login, { phone, pass_word: demoDigest })).body.code).toBe(1)
+  })
+
+  it.each([
+    ['still holds the phone back just inside the window', 10 * 60_000, loginMessages.locked],
+    ['lets the phone try again once the window has passed', 10 * 60_000 + 1, ''],
+  ])('%s', async (_case, later, msg) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = newAccount()
+    const start = Date.now()
+    for (let i = 0; i < 5; i++) await post(t.app, login, { phone, pass_word: md5(`guess${i}`) })
+    vi.setSystemTime(start + later)
+    expect((await post(t.app, login, { phone, pass_word: demoDigest })).body.msg).toBe(msg)
+  })
+
+  it('starts the count again after a right password', async () => {
+    const phone = newAccount()
+    for (let i = 0; i < 4; i++) await post(t.app, login, { phone, pass_word: md5(`guess${i}`) })
+    await signIn(t.app, phone)
+    for (let i = 0; i < 4; i++) await post(t.app, login, { phone, pass_word: md5(`again${i}`) })
+    expect((await post(t.app, login, { phone, pass_word: demoDigest })).body.code).toBe(1)
+  })
+
+  it('forgets phones whose window has passed when another phone starts counting, and keeps the ones still counting', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    const rows = () => t.app.db.prepare('SELECT phone, tries FROM sign_in_tries WHERE phone LIKE ? ORDER BY phone').all('1350000%')
+    for (const phone of ['13500000001', '13500000002']) await post(t.app, login, { phone, pass_word: md5('guess') })
+    vi.setSystemTime(start + 11 * 60_000)
+    await post(t.app, login, { phone: '13500000003', pass_word: md5('guess') })
+    await post(t.app, login, { phone: '13500000003', pass_word: md5('guess') })
+    expect(rows()).toEqual([{ phone: '13500000003', tries: 2 }])
+  })
+})
+
+describe('the push device a sign-in names', () => {
+  // 刘芳 (13900000001) is 王梓涵's (50001) mother; 杨伟 (13900000002) is another child's father.
+  const entryFor = (student_id: number, title: string): Partial<DemoFeedBody> => ({
+    side: '003015',
+    student_id,
+    module_code: '009001',
+    module_pkid: '9001',
+    info_url: 'detail',
+    info_title: title,
+    info_content: title,
+  })
+  const boundTo = (clientId: string) =>
+    (t.app.db.prepare('SELECT user_id FROM push_devices WHERE client_id = ?').get(clientId) as { user_id: number } | undefined)?.user_id
+  let address: string
+  beforeAll(async () => {
+    address = await pushAddress(t.app)
+  })
+
+  it('stays with its owner when someone else signs in naming it without its secret', async () => {
+    const mother = await signIn(t.app, '13900000001', demoDigest, { client_id: 'liu-phone', user_type: '003015' })
+    const phone = await openPush(address, 'liu-phone', 'liu-secret', { token: mother.token })
+    expect(await phone.next()).toEqual({ type: 'ready' })
+
+    const other = await signIn(t.app, '13900000002', demoDigest, { client_id: 'liu-phone', user_type: '003015' })
+    const thief = await openPush(address, 'liu-phone', 'guessed', { token: other.token })
+    expect(await thief.next()).toMatchObject({ type: 'refused' })
+    await thief.closed
+    expect(boundTo('liu-phone')).toBe(Number(mother.userId))
+
+    await addFeedEntry(t.app, entryFor(50002, '给杨伟的'))
+    await addFeedEntry(t.app, entryFor(50001, '给刘芳的'))
+    // Frames keep their order: had 杨伟's come to this phone, it would come first.
+    expect(await phone.next()).toMatchObject({ type: 'push', title: '给刘芳的' })
+    await phone.close()
+  })
+
+  it('goes to nobody who says hello first, before the phone itself has', async () => {
+    await signIn(t.app, '13900000001', demoDigest, { client_id: 'liu-new-phone', user_type: '003015' })
+    const thief = await openPush(address, 'liu-new-phone', 'any')
+    expect(await thief.next()).toMatchObject({ type: 'refused' })
+    await thief.closed
+    await addFeedEntry(t.app, entryFor(50001, '新手机'))
+    expect(t.app.db.prepare("SELECT count(*) AS n FROM push_queue WHERE client_id = 'liu-new-phone'").get()).toEqual({ n: 0 })
   })
 })

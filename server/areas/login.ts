@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import { sql, type Db } from '../db.ts'
 import { personByPhone, userInfo } from '../people.ts'
 import { verifyPassword } from '../passwords.ts'
-import { bindDevice, unbindDevice, validPushId } from '../push.ts'
+import { unbindDevice, validPushId } from '../push.ts'
 import { Refusal } from '../reply.ts'
 import { method } from '../router.ts'
 import { contract } from '../../contract/index.ts'
@@ -17,43 +17,39 @@ export const loginMessages = {
   locked: '尝试次数过多，请十分钟后再试',
 }
 
-// Failed sign-ins per phone, by password and by code alike. After `maxTries`
-// failures within the window the phone is refused until the window has
-// passed, so neither a password nor a code can be guessed by trying.
-const maxTries = 5
-const windowMs = 10 * 60 * 1000
-type Failures = Map<string, { count: number; since: number }>
-const failuresByApp = new WeakMap<FastifyInstance, Failures>()
+// Password tries per phone. A try is counted in the database before it is
+// checked, so guesses sent at once cannot all pass the count while the first
+// ones are still being checked, and a restart forgives no one. After
+// `passwordTries.max` tries within the window the phone's password is refused
+// until the window has passed. Codes have their own limits (single use, a few wrong
+// tries each, few sent per hour), and a right code signs in through a
+// password lockout, so knowing a phone number does not lock its owner out.
+export const passwordTries = { max: 5, windowMs: 10 * 60 * 1000 }
 
-function failuresOf(app: FastifyInstance): Failures {
-  let failures = failuresByApp.get(app)
-  if (!failures) failuresByApp.set(app, (failures = new Map()))
-  return failures
+/** Counts a password try for the phone; false, counting nothing, when the phone has spent its tries in this window. */
+export function takePasswordTry(db: Db, phone: string, now: number): boolean {
+  return db.transaction((): boolean => {
+    const row = sql(db, 'SELECT tries, since FROM sign_in_tries WHERE phone = ?').get(phone) as
+      | { tries: number; since: number }
+      | undefined
+    if (row && now - row.since <= passwordTries.windowMs) {
+      if (row.tries >= passwordTries.max) return false
+      sql(db, 'UPDATE sign_in_tries SET tries = tries + 1 WHERE phone = ?').run(phone)
+      return true
+    }
+    // Guessing many phones must not grow the table for ever.
+    if (!row) sql(db, 'DELETE FROM sign_in_tries WHERE since < ?').run(now - passwordTries.windowMs)
+    sql(
+      db,
+      `INSERT INTO sign_in_tries (phone, tries, since) VALUES (?, 1, ?)
+       ON CONFLICT (phone) DO UPDATE SET tries = 1, since = excluded.since`,
+    ).run(phone, now)
+    return true
+  }).immediate()
 }
 
-function tooManyTries(failures: Failures, phone: string, now: number): boolean {
-  const entry = failures.get(phone)
-  if (!entry) return false
-  if (now - entry.since > windowMs) {
-    failures.delete(phone)
-    return false
-  }
-  return entry.count >= maxTries
-}
-
-/** Past this many phones, those whose window has passed are forgotten, so guessing many phones cannot grow the map for ever. */
-export const failuresKept = 10_000
-
-export function noteFailure(failures: Failures, phone: string, now: number) {
-  const entry = failures.get(phone)
-  if (entry && now - entry.since <= windowMs) {
-    entry.count++
-    return
-  }
-  if (!entry && failures.size >= failuresKept) {
-    for (const [key, old] of failures) if (now - old.since > windowMs) failures.delete(key)
-  }
-  failures.set(phone, { count: 1, since: now })
+function forgetPasswordTries(db: Db, phone: string) {
+  sql(db, 'DELETE FROM sign_in_tries WHERE phone = ?').run(phone)
 }
 
 const sides = new Set<string>([userTypes.teacher, userTypes.parent])
@@ -71,26 +67,26 @@ export const loginAction = {
       if (digest !== undefined && code !== undefined) throw new Refusal(loginMessages.twoCredentials)
 
       const now = Date.now()
-      const failures = failuresOf(app)
-      if (tooManyTries(failures, fields.phone, now)) throw new Refusal(loginMessages.locked)
+      // Counted synchronously, before the check's await.
+      if (digest !== undefined && !takePasswordTry(db, fields.phone, now)) throw new Refusal(loginMessages.locked)
       const person = personByPhone(db, fields.phone)
-      // The code is checked even for a phone without an account, so that both
+      // Both are checked even for a phone without an account, so that both
       // cases spend a try alike.
       const good =
         digest !== undefined ? await verifyPassword(digest, person?.password ?? null) : checkCode(db, fields.phone, code ?? '', now)
-      if (!person || !good) {
-        noteFailure(failures, fields.phone, now)
-        throw new Refusal(digest !== undefined ? loginMessages.wrongPassword : loginMessages.wrongCode)
-      }
-      failures.delete(fields.phone)
+      if (!person || !good) throw new Refusal(digest !== undefined ? loginMessages.wrongPassword : loginMessages.wrongCode)
+      // Whoever got in by either way owns the phone: the password's count starts again.
+      forgetPasswordTries(db, fields.phone)
       // A code sign-in proves the phone is at hand: a phone change asks for one.
       if (code !== undefined) notePhoneProof(db, person.user_id, now)
       const side = sides.has(envelope.user_type) ? envelope.user_type : ''
-      // An empty push id means a device without push; one the push relay
-      // would never accept binds nothing either.
+      // The session notes which push device the sign-in named (none when
+      // empty, or one the push relay would never accept). Naming it binds
+      // nothing: the device's own channel must bring this session's token
+      // with the device's secret first (server/push.ts), so nobody receives
+      // another phone's pushes by naming its id.
       const clientId = validPushId(envelope.client_id) ? envelope.client_id : ''
       const token = app.sessions.create(person.user_id, side, clientId)
-      if (clientId) bindDevice(db, clientId, person.user_id, side, now)
       return userInfo(db, person.user_id, token) ?? null
     },
   }),

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NoticeCount, NoticeSummary, ReadReceiver, ReplySummary, UnreadReceiver } from '../../contract/areas/noticeAction.ts'
-import { bindDevice } from '../push.ts'
+import { admitClient, bindDevice } from '../push.ts'
 import { messages } from '../reply.ts'
 import { multipart, openPush, picture, post, pushAddress, startApp, tableCounts, type Form, type TestApp } from '../testing.ts'
-import { noticeMessages, noticeQueries } from './notices.ts'
+import { noticeMessages, noticeQueries, threadLength } from './notices.ts'
 
 let t: TestApp
 let pushUrl: string
@@ -308,7 +308,8 @@ describe('pushes', () => {
     ] as const
     const clients = []
     for (const [clientId, userId] of devices) {
-      bindDevice(t.app.db, clientId, userId, '003015')
+      // Registered and bound as a hello with the parent's session does it.
+      admitClient(t.app.db, clientId, `${clientId}-secret`, { userId, side: '003015', clientId })
       const client = await openPush(pushUrl, clientId, `${clientId}-secret`)
       expect((await client.next()).type).toBe('ready')
       clients.push(client)
@@ -580,6 +581,22 @@ describe('replies', () => {
     expect(await data<Reply>('replyNotice', tokens.yangWei, parentReply(id, '50002', text))).toMatchObject({ reply_content: text })
     expect(await readList(tokens.zhangMin, id)).toEqual([expect.objectContaining({ receive_name: '杨思远', reply_content: text, count: 1 })])
     expect(await threadOf(tokens.zhangMin, senderThread(id, '50002'))).toEqual([['003015', '杨伟', '杨思远', text]])
+  })
+  it('answers a long thread with its newest messages, oldest first, on both sides', async () => {
+    const id = await send(tokens.zhangMin, [classOf('10101')])
+    await data('replyNotice', tokens.yangWei, parentReply(id, '50002', '第1条'))
+    const write = t.app.db.prepare(
+      `INSERT INTO notice_replies (notice_id, receive_type, receive_id, user_id, user_type, reply_content, created_at)
+       VALUES (?, '003010', 50002, ?, ?, ?, 0)`,
+    )
+    t.app.db.transaction(() => {
+      for (let n = 2; n <= threadLength + 5; n++) write.run(Number(id), n % 2 ? who.yangWei : who.zhangMin, n % 2 ? '003015' : '003005', `第${n}条`)
+    })()
+    const newest = range(6, threadLength + 5).map((n) => `第${n}条`)
+    expect((await threadOf(tokens.zhangMin, senderThread(id, '50002'))).map((r) => r[3])).toEqual(newest)
+    expect((await threadOf(tokens.yangWei, parentThread(id, '50002'))).map((r) => r[3])).toEqual(newest)
+    // what the page no longer shows is kept
+    expect(column('SELECT count(*) FROM notice_replies WHERE notice_id = ?', Number(id))).toEqual([threadLength + 5])
   })
 })
 

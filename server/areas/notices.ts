@@ -429,11 +429,20 @@ function noticeReply(r: ReplyRow) {
   }
 }
 
+/**
+ * The most messages a thread answers with: its newest, oldest first as the
+ * screens show them. The screens read a thread in one request, and with every
+ * message bounded this bounds the answer too; what is older stays stored.
+ */
+export const threadLength = 200
+
 function thread(db: Db, key: Key) {
   const rows = sql(
     db,
-    `SELECT ${replyColumns} ${replyJoins} WHERE q.notice_id = ? AND q.receive_type = ? AND q.receive_id = ? ORDER BY q.reply_id`,
-  ).all(key.notice_id, key.receive_type, key.receive_id) as ReplyRow[]
+    `SELECT * FROM (
+       SELECT ${replyColumns} ${replyJoins} WHERE q.notice_id = ? AND q.receive_type = ? AND q.receive_id = ? ORDER BY q.reply_id DESC LIMIT ?)
+     ORDER BY reply_id`,
+  ).all(key.notice_id, key.receive_type, key.receive_id, threadLength) as ReplyRow[]
   return rows.map(noticeReply)
 }
 

@@ -176,8 +176,8 @@ describe('resetPassword', () => {
     expect((await post(t.app, '/api/loginAction/login', { phone: '13800000010', pass_word: demoDigest })).body.code).toBe(0)
     const after = await signIn(t.app, '13800000010', newDigest)
     expect(after.info.pass_word).toBe(marker)
-    // Sessions opened before the reset go on.
-    expect((await post(t.app, getUserInfo, { token: earlier.token })).body.result.data).toMatchObject({ pass_word: marker })
+    // Done signed out, the reset ends the sessions opened before it.
+    expect((await post(t.app, getUserInfo, { token: earlier.token })).body.msg).toBe('登录已失效，请重新登录')
   })
 
   it.each([

@@ -2,6 +2,8 @@ import { sql } from '../db.ts'
 import { fileUrl } from '../files.ts'
 import { hashPassword, passwordMarker } from '../passwords.ts'
 import { personByPhone, userInfo } from '../people.ts'
+import { endOtherSessions } from '../plugins/sessions.ts'
+import { unbindDevice } from '../push.ts'
 import { messages, Refusal } from '../reply.ts'
 import { storedPicture } from '../rights/attachments.ts'
 import { method } from '../router.ts'
@@ -30,19 +32,24 @@ export const userAction = {
   }),
 
   // A right code alone lets the password be set anew. The reply carries the
-  // new marker for the device to store, never the digest. The user's sessions
-  // stay: the reset may be opened from a home, whose session must go on, and
-  // the other devices see the changed marker at their next refresh.
+  // new marker for the device to store, never the digest. A reset may answer
+  // a lost or shared phone, so the account's other sessions end and their
+  // devices stop receiving its pushes; the session of the device that reset
+  // goes on (none does when the reset is done signed out).
   resetPassword: method(contract.userAction.resetPassword, {
     access: 'public',
-    handler({ db, fields }) {
+    handler({ db, fields, session }) {
       if (fields.validate_code === undefined) throw new Refusal(resetMessages.noCode)
       if (!checkCode(db, fields.phone, fields.validate_code, Date.now())) throw new Refusal(resetMessages.wrongCode)
       const person = personByPhone(db, fields.phone)
       // Only the owner of the phone, who holds its code, learns that it has no account.
       if (!person) throw new Refusal(resetMessages.noAccount)
       const stored = hashPassword(fields.pass_word)
-      sql(db, 'UPDATE people SET password = ? WHERE user_id = ?').run(stored, person.user_id)
+      const keep = session?.userId === person.user_id ? session.token : null
+      db.transaction(() => {
+        sql(db, 'UPDATE people SET password = ? WHERE user_id = ?').run(stored, person.user_id)
+        for (const clientId of endOtherSessions(db, person.user_id, keep)) unbindDevice(db, clientId, person.user_id)
+      })()
       return { pass_word: passwordMarker(stored) }
     },
   }),

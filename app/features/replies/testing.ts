@@ -175,6 +175,28 @@ export function threadPageCases(page: Component, item: { notice_id: unknown; rec
       expect(screen.sends().map((r) => r.data?.reply_content)).toEqual(['周五家长会', '周五家长会'])
     })
 
+    it('sends the same text again under its first request id until it went through, then under a new one', async () => {
+      await open()
+      await screen.answer([])
+      await screen.type('周五家长会')
+      await screen.tapSend()
+      // The answer was lost: the server may have stored the message already.
+      timeOut(screen.sends()[0])
+      await screen.settle()
+      await screen.tapSend()
+      accept(screen.sends()[1], reply({ reply_content: '周五家长会' }))
+      await screen.settle()
+      await screen.type('周五家长会')
+      await screen.tapSend()
+      await screen.type('周六补课')
+      const ids = screen.sends().map((r) => r.data?.request_id)
+      expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)
+      expect(ids[1]).toBe(ids[0])
+      expect(ids[2]).toMatch(/^[0-9a-f]{32}$/)
+      expect(ids[2]).not.toBe(ids[0])
+      expect(screen.texts()).toEqual(['周五家长会'])
+    })
+
     it('keeps a message sent before the thread came in view when the thread lacks it', async () => {
       await open()
       await screen.type('我先说一句')
