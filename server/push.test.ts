@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { DemoFeedBody } from './feed.ts'
-import { hashPassword } from './passwords.ts'
 import { pushLimits } from './push.ts'
-import { addFeedEntry, demoDigest, openPush, post, pushAddress, signIn, startApp, type PushClient, type TestApp } from './testing.ts'
+import { addFeedEntry, addPerson, openPush, post, pupilFeedEntry, pushAddress, signIn, startApp, type PushClient, type TestApp } from './testing.ts'
 
 let t: TestApp
 let address: string
@@ -55,16 +54,6 @@ const teacherEntry = (phone: string, title: string): Partial<DemoFeedBody> => ({
   side: '003005',
   module_code: '009004',
   module_pkid: 8001,
-  info_url: 'detail',
-  info_title: title,
-  info_content: `${title}的内容`,
-})
-
-const pupilEntry = (student_id: number, title: string): Partial<DemoFeedBody> => ({
-  side: '003015',
-  student_id,
-  module_code: '009001',
-  module_pkid: '9001',
   info_url: 'detail',
   info_title: title,
   info_content: `${title}的内容`,
@@ -250,9 +239,7 @@ describe('registering a device', () => {
   it('is refused past the devices one user may hold, until one of them is signed out', async () => {
     const userId = 20901
     const phone = '13600020901'
-    t.app.db
-      .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, phone, '多机', hashPassword(demoDigest), Date.now())
+    addPerson(t.app, userId, phone, '多机')
     const held = []
     for (let i = 0; i < pushLimits.devicesPerUser; i++) {
       const d = device()
@@ -277,9 +264,7 @@ describe('registering a device', () => {
   it('holds for a device another user signed in on, which then stops receiving for the one before', async () => {
     const userId = 20902
     const phone = '13600020902'
-    t.app.db
-      .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, phone, '满额', hashPassword(demoDigest), Date.now())
+    addPerson(t.app, userId, phone, '满额')
     for (let i = 0; i < pushLimits.devicesPerUser; i++) await signInOn(device(), phone)
     // A phone that someone else used first, now signed in on by the user with all devices taken.
     const shared = device()
@@ -302,7 +287,7 @@ describe('which devices get a push', () => {
     const sockets = [await connected(mother), await connected(grandfather)]
     await connected(stranger)
 
-    const key = await addFeedEntry(t.app, pupilEntry(50001, '家校通知'))
+    const key = await addFeedEntry(t.app, pupilFeedEntry(50001, '家校通知'))
     for (const socket of sockets) {
       const push = await socket.next()
       expect(JSON.parse(String(push.payload))).toMatchObject({ key, user_type: '003015', student_id: 50001, item_id: 10101, group_id: 101 })
@@ -350,7 +335,7 @@ describe('which devices get a push', () => {
     await signInOn(d, '13800000004')
     await addFeedEntry(t.app, teacherEntry('13800000004', '赵刚的'))
     await signInOn(d, '13900000002')
-    await addFeedEntry(t.app, pupilEntry(50002, '杨伟的'))
+    await addFeedEntry(t.app, pupilFeedEntry(50002, '杨伟的'))
     const client = await connected(d)
     expect(await client.next()).toMatchObject({ title: '杨伟的' })
   })

@@ -9,7 +9,7 @@ import { Jimp, JimpMime } from 'jimp'
 import { WebSocket } from 'ws'
 import { buildApp } from './app.ts'
 import type { DemoFeedBody } from './feed.ts'
-import { md5 } from './passwords.ts'
+import { hashPassword, md5 } from './passwords.ts'
 import type { PushOptions } from './push.ts'
 import type { ReplyEnvelope } from './reply.ts'
 import type { Settings } from './settings.ts'
@@ -171,6 +171,24 @@ export async function picture(width: number, height: number, type: 'png' | 'jpeg
   if (type === 'jpeg') return image.getBuffer(JimpMime.jpeg, { quality: 90 })
   return type === 'png' ? image.getBuffer(JimpMime.png) : image.getBuffer(JimpMime.gif)
 }
+
+/** Adds a person who can sign in with the demo password. */
+export function addPerson(app: FastifyInstance, userId: number, phone: string, name: string): void {
+  app.db
+    .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, phone, name, hashPassword(demoDigest), Date.now())
+}
+
+/** A home-school notice's feed entry for a pupil's families, as the demo route takes it. */
+export const pupilFeedEntry = (student_id: number, title: string): Partial<DemoFeedBody> => ({
+  side: '003015',
+  student_id,
+  module_code: '009001',
+  module_pkid: '9001',
+  info_url: 'detail',
+  info_title: title,
+  info_content: `${title}的内容`,
+})
 
 /** Adds a feed entry through the demo route; answers its key. */
 export async function addFeedEntry(app: FastifyInstance, body: Partial<DemoFeedBody>): Promise<number> {

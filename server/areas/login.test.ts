@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
-import type { DemoFeedBody } from '../feed.ts'
 import { hashPassword, md5 } from '../passwords.ts'
 import { codeLifetimeMs } from '../sms.ts'
-import { addFeedEntry, demoDigest, openPush, post, pushAddress, requestCode, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
+import { addFeedEntry, addPerson, demoDigest, openPush, post, pupilFeedEntry, pushAddress, requestCode, signIn, startApp, tableCounts, type TestApp } from '../testing.ts'
 import { loginMessages } from './login.ts'
 
 let t: TestApp
@@ -142,9 +141,7 @@ describe('code sign-in', () => {
   })
 
   it('guards codes by their own limits, not the password’s lockout', async () => {
-    t.app.db
-      .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(20099, '13600000099', '试用', hashPassword(demoDigest), Date.now())
+    addPerson(t.app, 20099, '13600000099', '试用')
     const code = await requestCode(t.app, '13600000099')
     for (let i = 0; i < 5; i++) await post(t.app, login, { phone: '13600000099', validate_code: otherThan(code) })
     // The code is void after its wrong tries; the password is not held back by them.
@@ -211,9 +208,7 @@ describe('the password lockout', () => {
   function newAccount(app = t.app): string {
     const userId = nextUser++
     const phone = `136008${String(userId).padStart(5, '0')}`
-    app.db
-      .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, phone, '试用', hashPassword(demoDigest), Date.now())
+    addPerson(app, userId, phone, '试用')
     return phone
   }
 
@@ -298,15 +293,6 @@ describe('the password lockout', () => {
 
 describe('the push device a sign-in names', () => {
   // 刘芳 (13900000001) is 王梓涵's (50001) mother; 杨伟 (13900000002) is another child's father.
-  const entryFor = (student_id: number, title: string): Partial<DemoFeedBody> => ({
-    side: '003015',
-    student_id,
-    module_code: '009001',
-    module_pkid: '9001',
-    info_url: 'detail',
-    info_title: title,
-    info_content: title,
-  })
   const boundTo = (clientId: string) =>
     (t.app.db.prepare('SELECT user_id FROM push_devices WHERE client_id = ?').get(clientId) as { user_id: number } | undefined)?.user_id
   let address: string
@@ -325,8 +311,8 @@ describe('the push device a sign-in names', () => {
     await thief.closed
     expect(boundTo('liu-phone')).toBe(Number(mother.userId))
 
-    await addFeedEntry(t.app, entryFor(50002, '给杨伟的'))
-    await addFeedEntry(t.app, entryFor(50001, '给刘芳的'))
+    await addFeedEntry(t.app, pupilFeedEntry(50002, '给杨伟的'))
+    await addFeedEntry(t.app, pupilFeedEntry(50001, '给刘芳的'))
     // Frames keep their order: had 杨伟's come to this phone, it would come first.
     expect(await phone.next()).toMatchObject({ type: 'push', title: '给刘芳的' })
     await phone.close()
@@ -337,7 +323,7 @@ describe('the push device a sign-in names', () => {
     const thief = await openPush(address, 'liu-new-phone', 'any')
     expect(await thief.next()).toMatchObject({ type: 'refused' })
     await thief.closed
-    await addFeedEntry(t.app, entryFor(50001, '新手机'))
+    await addFeedEntry(t.app, pupilFeedEntry(50001, '新手机'))
     expect(t.app.db.prepare("SELECT count(*) AS n FROM push_queue WHERE client_id = 'liu-new-phone'").get()).toEqual({ n: 0 })
   })
 })

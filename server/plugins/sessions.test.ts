@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { hashPassword, md5 } from '../passwords.ts'
+import { md5 } from '../passwords.ts'
 import { bindDevice } from '../push.ts'
 import { messages } from '../reply.ts'
-import { demoDigest, post, requestCode, signIn, startApp, type TestApp } from '../testing.ts'
+import { addPerson, demoDigest, post, requestCode, signIn, startApp, type TestApp } from '../testing.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -24,9 +24,7 @@ let nextUser = 20810
 function newAccount(): { userId: number; phone: string } {
   const userId = nextUser++
   const phone = `136008${String(userId).padStart(5, '0')}`
-  t.app.db
-    .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, phone, '试用', hashPassword(demoDigest), Date.now())
+  addPerson(t.app, userId, phone, '试用')
   return { userId, phone }
 }
 
