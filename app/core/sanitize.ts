@@ -4,6 +4,9 @@
 // server's markup is never trusted, so every v-html of the app takes its text
 // from here.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { isPictureAddress, isWebAddress } from './addresses'
+
+export { isPictureAddress, isWebAddress }
 
 const TAGS = [
   'p', 'br', 'span', 'div', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'sub', 'sup', 'small', 'font',
@@ -33,10 +36,6 @@ const STYLE_PROPERTIES = new Set([
 // Anything that loads, runs or escapes the declaration: such a value is dropped whole.
 const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|image-set\s*\(|javascript:|vbscript:|@import|[\\<>{}]|\/\*/i
 
-const WEB_ADDRESS = /^https?:\/\//i
-const PICTURE_DATA = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,[a-z0-9+/=\s]*$/i
-// A relative address names no scheme: no colon before the first slash, question mark or hash.
-const RELATIVE_ADDRESS = /^(?![a-z][a-z0-9+.-]*:)[^\s]/i
 
 /** Splits a style text at the semicolons that end declarations (not those inside quotes or brackets). */
 function declarations(style: string): string[] {
@@ -74,17 +73,7 @@ export function sanitizeStyle(style: string): string {
   return kept.join('; ')
 }
 
-/** An address a link may point to, or the server's page be embedded from: the web only. */
-export function isWebAddress(address: unknown): address is string {
-  return typeof address === 'string' && WEB_ADDRESS.test(address.trim())
-}
 
-/** A picture's address: the web, an address relative to the page, or the picture's own data. */
-export function isPictureAddress(address: string): boolean {
-  // Browsers drop blanks and control characters inside an address, so a scheme is judged without them.
-  const value = [...address].filter((c) => c.charCodeAt(0) > 0x20 && !/\s/.test(c)).join('')
-  return WEB_ADDRESS.test(value) || PICTURE_DATA.test(address.trim()) || RELATIVE_ADDRESS.test(value)
-}
 
 let purifier: DOMPurify | null = null
 
