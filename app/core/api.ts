@@ -59,25 +59,13 @@ export function newRequestId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** Two 32-bit FNV-1a digests of the text: enough to tell a handful of pending sends apart. */
-function digest(text: string): string {
-  let a = 0x811c9dc5
-  let b = 0x01000193 ^ text.length
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    a = Math.imul(a ^ c, 0x01000193) >>> 0
-    b = Math.imul(b ^ c, 0x5bd1e995) >>> 0
-  }
-  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0')
-}
-
 /** What a send is about: the endpoint and its form, in a stable order and without an id of its own. */
 export function sendKey(path: string, data: Record<string, unknown>): string {
   const form = Object.keys(data)
     .filter((name) => name !== 'request_id')
     .sort()
     .map((name) => [name, String(data[name])])
-  return digest(`${path}\n${JSON.stringify(form)}`)
+  return `${path}\n${JSON.stringify(form)}`
 }
 
 function pendingSends(runtime: Cache, now: number): PendingSend[] {
