@@ -266,6 +266,18 @@ describe('stale replies', () => {
     expect([paging.vm.finished, paging.vm.rows[0].title]).toEqual([finished, '行100'])
   })
 
+  // The teacher's home pulls down as it opens; a tap on the feed's tab within
+  // the pull-down's delay asks for the first page, whose reply must count.
+  it('a first page asked while a pull-down waits out its delay takes its place', async () => {
+    const paging = list({ firstSetsFinished: false, pulldownEndsShort: true, pulldownKeepsOnEmpty: true })
+    paging.PulldownRefresh()
+    paging.firstPage()
+    last().done([])
+    await vi.advanceTimersByTimeAsync(DELAY)
+    expect(asked).toHaveLength(1)
+    expect([paging.vm.state, paging.vm.refreshing, paging.vm.finished]).toEqual([listStates.empty, false, true])
+  })
+
   it('a first page asked with no pull-down out leaves the pull-up as it was', async () => {
     const paging = list({ firstSetsFinished: false, pulldownEndsShort: true })
     await pulledDown(paging)

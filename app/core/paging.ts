@@ -120,6 +120,14 @@ export function useKeyPaging<Row, Key>(options: KeyPagingOptions<Row, Key>) {
   /** The first page: at the start, by reload, and by a tap on the failed picture. */
   function firstPage() {
     if (pulldownOut !== undefined && pulldownOut === generation) finishOwed = true
+    // A pull-down still waiting out its delay would ask after this page and
+    // drop its reply: this page takes its place instead.
+    if (pulldownTimer !== undefined) {
+      clearTimeout(pulldownTimer)
+      pulldownTimer = undefined
+      vm.refreshing = false
+      finishOwed = true
+    }
     const mine = ++generation
     if (options.firstShowsLoading !== false) vm.state = listStates.loading
     vm.error = false
@@ -158,6 +166,7 @@ export function useKeyPaging<Row, Key>(options: KeyPagingOptions<Row, Key>) {
     vm.refreshing = true
     clearTimeout(pulldownTimer)
     pulldownTimer = setTimeout(() => {
+      pulldownTimer = undefined
       const mine = ++generation
       pulldownOut = mine
       request(
