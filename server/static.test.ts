@@ -21,6 +21,10 @@ const built: Record<string, string> = {
   'index.html': '<!doctype html><title>start</title>',
   'main/login.html': '<!doctype html><title>login</title>',
   'assets/page-1a2b.js': 'export const page = 1',
+  'assets/page-Bx7_k-2Q.js': 'export const page = 2',
+  'assets/009001/index-CYrEQKkC.js': 'export const index = 1',
+  'assets/vant-icon-DfT3Xw9a.woff2': 'font',
+  'images/ppt.png': 'png',
 }
 
 describe('with a built app', () => {
@@ -59,6 +63,24 @@ describe('with a built app', () => {
     const res = await t.app.inject({ method: 'GET', url: `/${path}` })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(built[path])
+  })
+
+  // A file named after its content never changes under that name; a page,
+  // the shell and a file named by hand (a picture a screen names by path) may.
+  it.each([
+    ['/assets/page-Bx7_k-2Q.js', 'public, max-age=31536000, immutable'],
+    ['/assets/009001/index-CYrEQKkC.js', 'public, max-age=31536000, immutable'],
+    ['/assets/vant-icon-DfT3Xw9a.woff2', 'public, max-age=31536000, immutable'],
+    ['/assets/page-1a2b.js', 'no-cache'],
+    ['/images/ppt.png', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/main/login.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
   // The pages load only this origin's scripts and styles: markup that got

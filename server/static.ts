@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
@@ -53,6 +54,17 @@ export function contentSecurityPolicy(env: Record<string, string | undefined> = 
     .join('; ')
 }
 
+// The build names every script, style, font and picture it makes after its
+// content (assets/<name>-<hash>.<ext>): such a file never changes under its
+// name, so a window loads it from the browser's cache without asking again.
+const hashedAsset = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** How long a file of the build may be used without asking: pages and unhashed files always revalidate. */
+export function cacheControlOf(pathInDist: string): string {
+  return hashedAsset.test(pathInDist) ? IMMUTABLE : 'no-cache'
+}
+
 // The built app: the shell page at "/", its service worker at "/sw.js" with the
 // scope of the whole site, and every page and asset under its own path.
 export async function appRoutes(app: FastifyInstance, { distDir }: { distDir: string }) {
@@ -65,9 +77,18 @@ export async function appRoutes(app: FastifyInstance, { distDir }: { distDir: st
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Content-Security-Policy', policy)
   })
-  await app.register(fastifyStatic, { root: distDir, prefix: '/', index: false, wildcard: true, decorateReply: false })
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    decorateReply: false,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', cacheControlOf(relative(distDir, path).split(sep).join('/')))
+    },
+  })
 
-  app.get('/', (_request, reply) => reply.sendFile('shell.html', distDir))
+  app.get('/', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('shell.html', distDir, { cacheControl: false }))
 
   // The worker must be fetched fresh, or a phone keeps an old shell after an update.
   app.get('/sw.js', (_request, reply) =>

@@ -35,8 +35,15 @@ function need<T extends Element>(selector: string): T {
 async function startServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return
   try {
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' })
+    const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' })
+    const installing = !registration.active
     await navigator.serviceWorker.ready
+    // A first install is ready once it has claimed the windows opened
+    // meanwhile, the shell's own among them (a forced reload leaves the shell
+    // uncontrolled with an active worker: nothing more will come then).
+    if (installing && !navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
+    }
   } catch (error) {
     console.error('erro:service worker', error)
   }
@@ -208,8 +215,11 @@ async function boot() {
 
   // The channel belongs to the phone, not to a window: it is up before the first page and stays.
   push.start()
-  await startServiceWorker()
+  // The start page opens while the worker installs: the worker claims every
+  // window of the site once it is active, so device files load from then on.
+  const worker = startServiceWorker()
   windows.createLaunch(START_PAGE, settings.appid)
+  await worker
   phone.setAttribute('data-ready', 'true')
 }
 
