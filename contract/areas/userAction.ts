@@ -103,6 +103,35 @@ export interface PickerTeacher {
   all_letter: string
 }
 
+/** A parent of a pupil, as the pupil's details list them. */
+export interface PupilParent {
+  /** userTypes.parent: never the teacher's type, so a call kept from it reopens the pupil. */
+  user_type: string
+  parent_name: string
+  /** The relation code (dictionary group "003015"). */
+  relation: string
+  phone: string
+  student_id: string
+  student_name: string
+  class_name: string
+}
+
+/** A pupil's details: the contact details show the parents with their phones. */
+export interface PupilRecord {
+  student_id: string
+  student_name: string
+  student_code: string
+  /** 0 a boy, 1 a girl. */
+  sex: number
+  head_url: string
+  class_id: string
+  class_name: string
+  /** JSON text of ChildTeam[]: the class, then the interest classes. */
+  team_list: string
+  /** JSON text of PupilParent[], in the order the parents were bound. */
+  parent_list: string
+}
+
 const dutyFields = {
   duty: 'code',
   grade_id: 'id?',
@@ -137,4 +166,6 @@ export const userAction = area('userAction', {
   getStudentPosistionOfBed: endpoint<BedPupil[]>()({ bedroom_id: 'id' }),
   getStudentList: endpoint<PickerPupil[]>()({ student_name: text(20, '学生姓名', '?') }),
   getAllTeacher: endpoint<PickerTeacher[]>()({}),
+  /** Teachers: any pupil; a parent: only an own child. */
+  getStudentInformationByID: endpoint<PupilRecord>()({ student_id: 'id' }),
 })
