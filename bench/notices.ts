@@ -12,6 +12,7 @@ import { buildApp } from '../server/app.ts'
 import type { Db } from '../server/db.ts'
 import { md5 } from '../server/passwords.ts'
 import { growDemoSchool, grownSchool } from '../server/seed/grow.ts'
+import { median, percentile } from './stats.ts'
 
 const FAN_OUT_RUNS = 5
 const FEED_NOTICES = 100_000
@@ -20,7 +21,7 @@ const FEED_REQUESTS = 300
 const leaderPhone = '13800000002'
 const parentPhone = '13900000001'
 /** 13900000001's child in 一年级（1）班, whose feed the notices fill. */
-const parentChild = 50001
+export const parentChild = 50001
 /** 13800000001, head teacher of that class, sends them. */
 const classTeacher = 20001
 const childClass = 10101
@@ -29,17 +30,6 @@ interface Reply {
   code: number
   msg: string
   result: { data: unknown }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
 async function call(baseURL: string, path: string, fields: Record<string, string>): Promise<{ ms: number; reply: Reply }> {
@@ -70,11 +60,11 @@ function bindParentDevices(db: Db): void {
 }
 
 /**
- * 100 000 home-school notices of the class teacher, each to the child and one
- * classmate in turn, a minute apart and ending an hour ago, with the rows
- * the server keeps for them (notice, receivers, one feed entry per pupil).
+ * Home-school notices of the class teacher (100 000 unless told), each to the
+ * child and one classmate in turn, a minute apart and ending an hour ago, with
+ * the rows the server keeps for them (notice, receivers, one feed entry per pupil).
  */
-function fillFeed(db: Db): void {
+export function fillFeed(db: Db, notices = FEED_NOTICES): void {
   const classmates = (
     db.prepare('SELECT student_id, student_name FROM pupils WHERE class_id = ? AND student_id <> ? ORDER BY student_id').all(childClass, parentChild) as {
       student_id: number
@@ -98,9 +88,9 @@ function fillFeed(db: Db): void {
        user_name, team_name, user_type, student_id, item_id, group_id)
      VALUES (?, '009001', ?, 'detail', ?, ?, ?, ?, ?, '003015', ?, ?, ?)`,
   )
-  const first = Date.now() - 3_600_000 - FEED_NOTICES * 60_000
+  const first = Date.now() - 3_600_000 - notices * 60_000
   db.transaction(() => {
-    for (let i = 1; i <= FEED_NOTICES; i++) {
+    for (let i = 1; i <= notices; i++) {
       const mate = classmates[i % classmates.length]
       const title = `第${i}号通知`
       const text = `请家长留意第${i}号通知的安排，按时接送孩子。`
@@ -165,7 +155,15 @@ async function feedPages(baseURL: string, db: Db) {
   return { entries: keys.length, newest, older }
 }
 
-export async function noticeBenchmarks(): Promise<void> {
+export interface NoticeFigures {
+  pupils: number
+  parents: number
+  /** addNotice to the whole school, median ms, and the rows its last run left. */
+  fanOut: { ms: number; receivers: number; entries: number; pushes: number }
+  feed: { entries: number; newest: number[]; older: number[] }
+}
+
+export async function measureNotices(): Promise<NoticeFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-bench-notices-'))
   const app = await buildApp({ dataDir, logger: false, seed: true, distDir: join(dataDir, 'no-dist') })
   try {
@@ -177,17 +175,26 @@ export async function noticeBenchmarks(): Promise<void> {
     const baseURL = await app.listen({ host: '127.0.0.1', port: 0 })
     const pupils = (db.prepare('SELECT count(*) AS n FROM pupils').get() as { n: number }).n
     const parents = (db.prepare('SELECT count(DISTINCT user_id) AS n FROM parent_children').get() as { n: number }).n
-
     const fan = await fanOut(baseURL, db)
-    console.log(`notice to the whole school (${pupils} pupils, ${parents} parents with a device each), addNotice (median of ${FAN_OUT_RUNS}):`)
-    console.log(`  ${fan.ms.toFixed(1)} ms: ${fan.receivers} receiver rows, ${fan.entries} feed entries, ${fan.pushes} pushes queued`)
-
     const feed = await feedPages(baseURL, db)
-    console.log(`parent's feed after ${FEED_NOTICES} notices (${feed.entries} entries for the child), infoAction/getInformation, ${FEED_REQUESTS} requests each:`)
-    console.log(`  newest page            median ${median(feed.newest).toFixed(2)} ms, p99 ${percentile(feed.newest, 99).toFixed(2)} ms`)
-    console.log(`  older page (any depth) median ${median(feed.older).toFixed(2)} ms, p99 ${percentile(feed.older, 99).toFixed(2)} ms`)
+    return { pupils, parents, fanOut: fan, feed }
   } finally {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+export function printNotices({ pupils, parents, fanOut: fan, feed }: NoticeFigures): void {
+  console.log(`notice to the whole school (${pupils} pupils, ${parents} parents with a device each), addNotice (median of ${FAN_OUT_RUNS}):`)
+  console.log(`  ${fan.ms.toFixed(1)} ms: ${fan.receivers} receiver rows, ${fan.entries} feed entries, ${fan.pushes} pushes queued`)
+  console.log(`parent's feed after ${FEED_NOTICES} notices (${feed.entries} entries for the child), infoAction/getInformation, ${FEED_REQUESTS} requests each:`)
+  console.log(`  newest page            median ${median(feed.newest).toFixed(2)} ms, p99 ${percentile(feed.newest, 99).toFixed(2)} ms`)
+  console.log(`  older page (any depth) median ${median(feed.older).toFixed(2)} ms, p99 ${percentile(feed.older, 99).toFixed(2)} ms`)
+}
+
+/** Measures and prints; the figures are returned for a summary. */
+export async function noticeBenchmarks(): Promise<NoticeFigures> {
+  const figures = await measureNotices()
+  printNotices(figures)
+  return figures
 }

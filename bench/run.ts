@@ -1,145 +1,211 @@
-// Speed and size, each beside a reference measured the same way in the same
-// run, since absolute times drift on shared machines:
-// - a window's open time (creation to first contentful paint with the page's
-//   content mounted) beside a bare HTML page opened the same way;
-// - the JavaScript and CSS bytes (gzip) each page loads;
-// - the school server's throughput and p99 latency under a loopback load;
+// Speed and size as users meet them, each figure beside a reference measured
+// the same way in the same run, since absolute times drift on shared machines.
+// One table first, every goal with its figure, its baseline and whether it is
+// met; then the detail of each:
+// - window opens of real screens of both sides beside a bare HTML page;
+// - the script and style bytes (gzip) of every page, with the budget;
+// - the school server on one core beside bare Fastify answering the same bytes;
+// - the start to the login choice, cold and warm;
 // - notices on a grown school: the fan-out to everyone, a deep feed's pages;
 // - the load a whole-school notice makes: every parent opening the app within 30 s.
-import autocannon from 'autocannon'
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, relative, sep } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
-import { buildApp, connectionLimits } from '../server/app.ts'
 import { buildAll } from '../scripts/build.ts'
-import { findChromium, missingChromiumMessage } from '../scripts/chromium.ts'
 import { distDir } from '../scripts/pages.ts'
+import { launchBrowser, startTimes, windowOpens, type SideTimes, type StartTimes } from './browser.ts'
+import { pageBytes, type BytesFigures, type PageBytes } from './bytes.ts'
 import { schoolLoadBenchmark } from './load.ts'
-import { noticeBenchmarks } from './notices.ts'
+import { measureNotices, printNotices, type NoticeFigures } from './notices.ts'
+import { startProcess } from './processes.ts'
+import { sides } from './screens.ts'
+import { median, percentile } from './stats.ts'
+import type { CannonResult } from './cannon.ts'
+import { FEED_DEPTH, loadLabel, serverThroughput, type ThroughputFigures } from './throughput.ts'
 
-const OPENS = 15
-const dist = distDir
-const BARE_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><p>资源加载</p></body></html>'
+/** Opens of each screen, each after one of the bare page. */
+const OPENS = 50
+const START_RUNS = 7
+const WINDOW_RATIO = 2
+const FLOOR_SHARE = 0.8
+const P99_MS = 5
+const CHOICE_MS = 300
+const NOTICE_MS = 1000
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+interface Row {
+  goal: string
+  built: string
+  baseline: string
+  ratio: string
+  met: boolean | undefined
 }
 
-function htmlFiles(dir: string, found: string[] = []): string[] {
-  for (const name of readdirSync(dir)) {
-    const full = join(dir, name)
-    if (statSync(full).isDirectory()) htmlFiles(full, found)
-    else if (name.endsWith('.html')) found.push(full)
-  }
-  return found
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
+const ms = (value: number) => `${value.toFixed(1)} ms`
+const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`
+
+function windowRows(windows: SideTimes[]): Row[] {
+  return windows.flatMap(({ bare, screens }) =>
+    screens.map((screen) => {
+      const ratio = median(screen.times) / median(bare)
+      return {
+        goal: `window open ≤ ${WINDOW_RATIO}× bare: ${screen.label}`,
+        built: ms(median(screen.times)),
+        baseline: `bare ${ms(median(bare))}`,
+        ratio: ratio.toFixed(2),
+        met: ratio <= WINDOW_RATIO,
+      }
+    }),
+  )
 }
 
-/** The scripts and style sheets an HTML entry loads before it can show anything. */
-function pageBytes(file: string): { js: number; css: number } {
-  const html = readFileSync(file, 'utf8')
-  const refs = new Set<string>()
-  for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+\.(?:js|css))"/g)) refs.add(m[1])
-  let js = 0
-  let css = 0
-  for (const ref of refs) {
-    const path = ref.startsWith('/') ? join(dist, ref) : join(file, '..', ref)
-    const size = gzipSync(readFileSync(path)).length
-    if (ref.endsWith('.css')) css += size
-    else js += size
-  }
-  return { js, css }
+function bytesRows(bytes: BytesFigures): Row[] {
+  const budget = `${kB(bytes.budget)}`
+  const scriptRow = (goal: string, js: number, css: string): Row => ({
+    goal,
+    built: `js ${kB(js)}, css ${css}`,
+    baseline: budget,
+    ratio: (js / bytes.budget).toFixed(2),
+    met: js <= bytes.budget,
+  })
+  const rows: Row[] = []
+  if (bytes.plain) rows.push(scriptRow(`script ≤ ${budget} gzip: /main/about (a plain page)`, bytes.plain.js, kB(bytes.plain.css)))
+  rows.push(
+    scriptRow(`script ≤ ${budget} gzip: median of ${bytes.pages.length} pages`, bytes.median, kB(median(bytes.pages.map((p) => p.css)))),
+    scriptRow(`script ≤ ${budget} gzip: largest, ${bytes.largest.page}`, bytes.largest.js, kB(bytes.largest.css)),
+    {
+      goal: `script ≤ ${budget} gzip: pages over`,
+      built: `${bytes.over.length} of ${bytes.pages.length}`,
+      baseline: '0',
+      ratio: '-',
+      met: bytes.over.length === 0,
+    },
+  )
+  const heavy = new Map<string, { js: number; pages: number }>()
+  for (const page of bytes.pages)
+    for (const { library, js } of page.heavy) heavy.set(library, { js, pages: (heavy.get(library)?.pages ?? 0) + 1 })
+  for (const [library, { js, pages }] of heavy)
+    rows.push({ goal: `heavy library apart, not counted: ${library}`, built: `js ${kB(js)} on ${pages} pages`, baseline: '-', ratio: '-', met: undefined })
+  return rows
 }
 
-async function openTimes(baseURL: string, path: string): Promise<number[]> {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error(missingChromiumMessage)
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    const page = await context.newPage()
-    await page.goto(`${baseURL}/`)
-    await page.waitForSelector('#phone[data-ready="true"]')
-    const launch = page.frames().find((f) => f.url().endsWith('/index.html'))!
-    await launch.waitForFunction(() => Boolean(window.__container))
-    const times: number[] = []
-    // One warm-up open so that both pages are measured from the browser's cache.
-    for (let i = 0; i <= OPENS; i++) {
-      const uid = await launch.evaluate((p) => {
-        const w = window.__container!.windows.create(p, 'bench')
-        ;(window as unknown as { openedAt: number }).openedAt = performance.timeOrigin + performance.now()
-        w.show('none')
-        return w.uid
-      }, path)
-      const frame = await (await page.waitForSelector(`iframe[data-window-uid="${uid}"]`)).contentFrame()
-      const painted = await frame!.waitForFunction(() => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-        return fcp ? performance.timeOrigin + fcp.startTime : 0
-      })
-      const openedAt = await launch.evaluate(() => (window as unknown as { openedAt: number }).openedAt)
-      if (i > 0) times.push((await painted.jsonValue()) - openedAt)
-      await launch.evaluate((u) => window.__container!.windows.all().find((w) => w.uid === u)?.close('none'), uid)
+function serverRows(throughput: ThroughputFigures): Row[] {
+  return throughput.endpoints.map(({ name, real, floor }) => {
+    const ratio = real.requests / floor.requests
+    const clean = real.non2xx + real.errors + floor.non2xx + floor.errors === 0
+    return {
+      goal: `${name} ≥ ${FLOOR_SHARE}× floor, p99 ≤ ${P99_MS} ms`,
+      built: `${perSecond(real.requests)}, p99 ${real.p99} ms${clean ? '' : ' (failures: see below)'}`,
+      baseline: `floor ${perSecond(floor.requests)}, p99 ${floor.p99} ms`,
+      ratio: ratio.toFixed(2),
+      met: clean && ratio >= FLOOR_SHARE && real.p99 <= P99_MS,
     }
-    return times
-  } finally {
-    await browser.close()
+  })
+}
+
+function startRows(start: StartTimes): Row[] {
+  return (['cold', 'warm'] as const).map((kind) => ({
+    goal: `start to the login choice ≤ ${CHOICE_MS} ms, ${kind === 'cold' ? 'cold (fresh install)' : 'warm (reloaded)'}`,
+    built: ms(median(start[kind])),
+    baseline: '-',
+    ratio: '-',
+    met: median(start[kind]) <= CHOICE_MS,
+  }))
+}
+
+function noticeRow(notices: NoticeFigures): Row {
+  return {
+    goal: `a whole-school notice ≤ ${NOTICE_MS / 1000} s`,
+    built: `${ms(notices.fanOut.ms)} (${notices.pupils} pupils)`,
+    baseline: '-',
+    ratio: '-',
+    met: notices.fanOut.ms <= NOTICE_MS,
   }
 }
 
-async function serverLoad(baseURL: string): Promise<{ requests: number; p99: number }> {
-  const md5 = 'e10adc3949ba59abbe56e057f20f883e'
-  const login = await fetch(`${baseURL}/api/loginAction/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: '13800000001', pass_word: md5, user_type: '003005' }),
-  })
-  const token = ((await login.json()) as { result: { data: { token: string } } }).result.data.token
-  const result = await autocannon({
-    url: `${baseURL}/api/userAction/getUserInfo`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, school_id: '1001', user_type: '003005', language: 'cn' }).toString(),
-    connections: 10,
-    duration: 5,
-  })
-  return { requests: result.requests.average, p99: result.latency.p99 }
+function printTable(rows: Row[]): void {
+  const cells = rows.map((row) => [row.goal, row.built, row.baseline, row.ratio, row.met === undefined ? '-' : row.met ? 'met' : 'NOT MET'])
+  const head = ['goal', 'as built', 'baseline', 'ratio', 'met']
+  const widths = head.map((title, i) => Math.max(title.length, ...cells.map((line) => line[i].length)))
+  const line = (values: string[]) => `| ${values.map((value, i) => value.padEnd(widths[i])).join(' | ')} |`
+  console.log(line(head))
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
+  for (const values of cells) console.log(line(values))
+}
+
+const spread = (times: number[]) => `median ${ms(median(times))}, p25-p75 ${percentile(times, 25).toFixed(1)}-${percentile(times, 75).toFixed(1)}`
+
+function printWindows(windows: SideTimes[]): void {
+  console.log(`window open, creation to first contentful paint with the content mounted (${OPENS} opens each, every one after one of the bare page):`)
+  for (const { side, bare, screens } of windows) {
+    console.log(`  signed ${side === 'signed out' ? 'out' : `in as ${side}`}: bare page ${spread(bare)} (${bare.length} opens)`)
+    for (const screen of screens) {
+      // The ratio of each half of the run alone: how far the figure moves within one run.
+      const half = Math.floor(screen.times.length / 2)
+      const halves = [
+        median(screen.times.slice(0, half)) / median(bare.slice(0, half * screens.length)),
+        median(screen.times.slice(half)) / median(bare.slice(half * screens.length)),
+      ]
+      console.log(`    ${screen.label.padEnd(36)} ${spread(screen.times)}, ratio ${(median(screen.times) / median(bare)).toFixed(2)} (halves ${halves.map((r) => r.toFixed(2)).join(', ')})`)
+    }
+  }
+}
+
+function printStart(start: StartTimes): void {
+  console.log(`start, the shell's navigation to the login choice shown (${START_RUNS} fresh phones, each then reloaded):`)
+  console.log(`  cold ${spread(start.cold)}: ${start.cold.map((t) => t.toFixed(0)).join(' ')}`)
+  console.log(`  warm ${spread(start.warm)}: ${start.warm.map((t) => t.toFixed(0)).join(' ')}`)
+}
+
+function printBytes(bytes: BytesFigures): void {
+  console.log(`bytes each page loads before it shows (gzip; script budget ${bytes.budget} bytes, heavy libraries apart):`)
+  const width = Math.max(...bytes.pages.map((p) => p.page.length))
+  const over = new Set<PageBytes>(bytes.over)
+  for (const page of bytes.pages) {
+    const heavy = page.heavy.map((h) => `  + ${h.library} ${h.js}`).join('')
+    console.log(`  ${page.page.padEnd(width)}  js ${String(page.js).padStart(7)}  css ${String(page.css).padStart(6)}${heavy}${over.has(page) ? '  over' : ''}`)
+  }
+}
+
+function printServer(throughput: ThroughputFigures): void {
+  console.log(`server beside bare Fastify answering the same bytes, each pinned to one core, autocannon from another process, ${loadLabel}:`)
+  console.log(`  ${throughput.pinning.note}; the parent 13900000001, the child's feed ${FEED_DEPTH} notices deep`)
+  const run = (r: CannonResult) =>
+    `${perSecond(r.requests).padStart(9)}  p50 ${r.p50} ms  p99 ${r.p99} ms  ${r.total} requests, ${r.non2xx} not 2xx, ${r.errors} errors`
+  for (const endpoint of throughput.endpoints) {
+    console.log(`  ${endpoint.name} (${endpoint.path}, ${endpoint.replyBytes} bytes):`)
+    for (const [who, runs] of [['server', endpoint.runs.real], ['floor', endpoint.runs.floor]] as const)
+      for (const r of runs) console.log(`    ${who.padEnd(6)} ${run(r)}${r === (who === 'server' ? endpoint.real : endpoint.floor) ? '  (counted)' : ''}`)
+  }
 }
 
 async function main() {
   await buildAll({ quiet: true })
-  const dataDir = mkdtempSync(join(tmpdir(), 'school-bench-'))
-  const app = await buildApp({
-    dataDir,
-    logger: false,
-    seed: true,
-    extend: (server) => server.get('/bench/bare.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(BARE_PAGE)),
-  })
-  const baseURL = await app.listen({ host: '127.0.0.1', port: 0, backlog: connectionLimits.backlog })
+  const bytes = pageBytes(distDir)
+
+  // The browser's server is not pinned: its figures are ratios to the bare page it serves alike.
+  const server = await startProcess<{ baseURL: string }>('server.ts', { distDir })
+  let windows: SideTimes[]
+  let start: StartTimes
   try {
-    const page = median(await openTimes(baseURL, '/index'))
-    const bare = median(await openTimes(baseURL, '/bench/bare.html'))
-    console.log(`window open, creation to first contentful paint (median of ${OPENS}):`)
-    console.log(`  start page /index      ${page.toFixed(1)} ms`)
-    console.log(`  bare HTML page         ${bare.toFixed(1)} ms`)
-    console.log(`  ratio                  ${(page / bare).toFixed(2)}`)
-
-    console.log('bytes each page loads (gzip):')
-    for (const file of htmlFiles(dist).sort()) {
-      const { js, css } = pageBytes(file)
-      console.log(`  /${relative(dist, file).split(sep).join('/').padEnd(22)} js ${String(js).padStart(7)}  css ${String(css).padStart(6)}`)
+    const browser = await launchBrowser()
+    try {
+      windows = await windowOpens(browser, server.info.baseURL, sides, OPENS)
+      start = await startTimes(browser, server.info.baseURL, START_RUNS)
+    } finally {
+      await browser.close()
     }
-
-    const load = await serverLoad(baseURL)
-    console.log('server, userAction/getUserInfo under 10 loopback connections for 5 s:')
-    console.log(`  ${load.requests.toFixed(0)} requests/s, p99 ${load.p99} ms`)
   } finally {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.stop()
   }
-  await noticeBenchmarks()
+  const throughput = await serverThroughput(distDir)
+  const notices = await measureNotices()
+
+  printTable([...windowRows(windows), ...bytesRows(bytes), ...serverRows(throughput), ...startRows(start), noticeRow(notices)])
+  if (throughput.pinning.serverCore === undefined) console.log(`note: ${throughput.pinning.note}`)
+  console.log('')
+  printWindows(windows)
+  printBytes(bytes)
+  printServer(throughput)
+  printStart(start)
+  printNotices(notices)
   await schoolLoadBenchmark()
 }
 

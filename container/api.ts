@@ -349,7 +349,11 @@ export interface RuntimeService {
   readonly innerVersion: string
   restart(): void
   quit(): void
-  /** Open an address with the system (a new browser tab here). */
+  /**
+   * Open an address with the system: "tel:" a phone number dials after the
+   * system's confirmation, "sms:" a number opens the message composer, an
+   * http(s) address a new browser tab here; any other address is refused.
+   */
   openURL(url: string): void
   /**
    * Installs a downloaded package (a device path, "_" form or absolute).

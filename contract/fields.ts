@@ -134,7 +134,6 @@ export const envelopeFields = [
   'language',
 ] as const
 export type Envelope = Record<(typeof envelopeFields)[number], string>
-const isEnvelopeField = new Set<string>(envelopeFields)
 
 /** Why a form was refused: the first field that is wrong, and for a text over its bound, the bound. */
 export type Refused = { ok: false; field: string; tooLong?: { max: number; label?: string } }
@@ -173,29 +172,55 @@ export function overBound(value: string, max: number): boolean {
   return false
 }
 
+// A schema is declared once and read on every request: its rules, and the
+// bound of every field a form of it reads, are resolved once.
+interface ResolvedForm {
+  rules: Map<string, Resolved>
+  /** The session fields' bound, or the method's own where it declares one; fields without are never read. */
+  bounds: Map<string, { max: number; label?: string }>
+}
+
+const resolved = new WeakMap<Fields, ResolvedForm>()
+
+function formOf(schema: Fields): ResolvedForm {
+  let form = resolved.get(schema)
+  if (!form) {
+    const rules = new Map(Object.entries(schema).map(([key, rule]) => [key, resolveRule(rule)]))
+    const bounds = new Map<string, { max: number; label?: string }>(envelopeFields.map((key) => [key, { max: envelopeBound }]))
+    for (const [key, { max, label }] of rules) if (max !== null) bounds.set(key, { max, label })
+    resolved.set(schema, (form = { rules, bounds }))
+  }
+  return form
+}
+
+function formText(body: Record<string, unknown>, key: string): string | undefined {
+  return Object.hasOwn(body, key) ? (body[key] as string) : undefined
+}
+
 /**
  * Checks a parsed form body against a schema. Repeated fields (the form parser
  * makes them lists) are refused; fields outside the schema and the envelope are
  * left unread, since screens send a few more than an endpoint takes. Every
  * field it reads is held to its bound before anything is parsed, so an
- * oversized text is refused as such wherever it stands in the form.
+ * oversized text is refused as such wherever it stands in the form. A session
+ * field the method declares too is held to the method's bound; an ignored
+ * field is read no more than a field outside the schema, so it is refused no
+ * more either.
  */
 export function parseForm<F extends Fields>(schema: F, body: Record<string, unknown>): ParseResult<F> {
-  const rules = new Map(Object.entries(schema).map(([key, rule]) => [key, resolveRule(rule)]))
-  for (const [key, value] of Object.entries(body)) {
-    const rule = Object.hasOwn(schema, key) ? rules.get(key) : undefined
-    // A session field the method declares too is held to the method's bound.
-    const max = rule?.max ?? (isEnvelopeField.has(key) ? envelopeBound : null)
-    // An ignored field is read no more than a field outside the schema, so it is refused no more either.
-    if (max === null) continue
+  const { rules, bounds } = formOf(schema)
+  for (const key of Object.keys(body)) {
+    const bound = bounds.get(key)
+    if (bound === undefined) continue
+    const value = body[key]
     if (typeof value !== 'string') return { ok: false, field: key }
-    if (overBound(value, max)) return rule?.label ? { ok: false, field: key, tooLong: { max, label: rule.label } } : { ok: false, field: key }
+    if (overBound(value, bound.max)) return bound.label ? { ok: false, field: key, tooLong: { max: bound.max, label: bound.label } } : { ok: false, field: key }
   }
-  const text = (key: string) => (Object.hasOwn(body, key) ? (body[key] as string) : undefined)
 
   const fields: Record<string, unknown> = {}
-  for (const [key, { parse, optional }] of rules) {
-    const raw = text(key)
+  for (const key of rules.keys()) {
+    const { parse, optional } = rules.get(key) as Resolved
+    const raw = formText(body, key)
     if (raw === undefined || raw === '') {
       if (!optional) return { ok: false, field: key }
       fields[key] = undefined
@@ -207,6 +232,6 @@ export function parseForm<F extends Fields>(schema: F, body: Record<string, unkn
   }
 
   const envelope = {} as Envelope
-  for (const key of envelopeFields) envelope[key] = text(key) ?? ''
+  for (const key of envelopeFields) envelope[key] = formText(body, key) ?? ''
   return { ok: true, fields: fields as Parsed<F>, envelope }
 }

@@ -24,6 +24,9 @@ async function dutyScreen(page: Page, url: string): Promise<Frame> {
 async function closed(page: Page) {
   await expect.poll(async () => (await openWindows(page)).some((w) => w.id === 'geTui')).toBe(false)
   await page.waitForSelector('iframe[data-window-uid]:not([data-window-uid="1"])', { state: 'detached' })
+  // The home opens no second module window within half a second of the last
+  // (tool.getui's guard against double taps); a quick screen is back sooner.
+  await new Promise((resolve) => setTimeout(resolve, 500))
 }
 
 const row = (screen: Frame, label: string) => screen.locator('.duty-row', { has: screen.locator('.van-cell__title', { hasText: label }) })

@@ -103,7 +103,7 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 /** The dialog the shell shows now, of a kind. */
-export function dialog(page: Page, kind: 'toast' | 'alert' | 'confirm' | 'actionSheet' | 'waiting') {
+export function dialog(page: Page, kind: 'toast' | 'alert' | 'confirm' | 'actionSheet' | 'waiting' | 'dial' | 'calling' | 'sms') {
   return page.locator(`[data-dialog="${kind}"]`)
 }
 
@@ -127,7 +127,7 @@ export async function signInAsTeacher(start: Frame, phone = '13800000001'): Prom
 }
 
 /** The shell's fixed answer for the next request of a device service. */
-export async function give(page: Page, service: 'pick' | 'photo' | 'video' | 'record', answer: unknown): Promise<void> {
+export async function give(page: Page, service: 'pick' | 'photo' | 'video' | 'record' | 'dial' | 'sms', answer: unknown): Promise<void> {
   await page.evaluate(([s, a]) => (window.__shell as unknown as { hooks: { give(s: string, a: unknown): void } }).hooks.give(s, a), [service, answer] as const)
 }
 

@@ -2,13 +2,15 @@
 // shell's device services and the stand-in file server: pictures picked and
 // taken come back compressed, queued uploads go one after the other under one
 // progress box, and the image cache keeps one copy of each picture.
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { build } from 'esbuild'
-import { md5 } from 'js-md5'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { root } from '../scripts/pages.ts'
 import { frameOf, give, launchBrowser, signInAsTeacher, withApp, type Phone } from './helpers.ts'
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
 let browser: Browser
 let imageCacheScript: string
@@ -247,6 +249,15 @@ describe('queued uploads', () => {
       page.on('requestfinished', (request) => {
         if (request.url().includes('/file/fileAction/uploadFile')) traffic.push('answered')
       })
+      // The queues' code loads at a window's first transfer: one upload first,
+      // so that the queue below starts as in a window that has uploaded before.
+      await start.evaluate(
+        (file) => new Promise((done) => window.cache.uploader({ file, success: done, error: done, module_code: '009039' })),
+        first,
+      )
+      // Its request may be reported finished only after its answer reached the page.
+      await expect.poll(() => traffic.join(' ')).toBe('sent answered')
+      traffic.length = 0
       const result = await start.evaluate(
         ([a, b]) =>
           new Promise<{ rows: Array<{ file_url: string }>; boxes: number[]; counts: string[]; boxAfter: number }>((resolve, reject) => {

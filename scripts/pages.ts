@@ -38,7 +38,7 @@ function titleOf(source: string): string {
 // Screens start through mountPage of app/core/page.ts; a screen that starts
 // otherwise names its starter in a comment: <!-- mount: mountStartPage -->.
 // Each starter comes from its own module, so a bare page loads no runtime.
-const starters: Record<string, string> = { mountPage: 'page', mountStartPage: 'page', mountBarePage: 'bare-page' }
+const starters: Record<string, string> = { mountPage: 'page', mountStartPage: 'start-page', mountBarePage: 'bare-page' }
 
 export function starterOf(source: string): string {
   const m = /<!--\s*mount:\s*(\w+)\s*-->/.exec(source)

@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { setFlagsFromString } from 'node:v8'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import websocket from '@fastify/websocket'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { areas } from './areas/index.ts'
 import { portalFiles } from './areas/news.ts'
 import { schoolPictureRoutes } from './areas/school.ts'
@@ -18,6 +20,7 @@ import { managerService } from './manager.ts'
 import { packageRoutes } from './packages.ts'
 import { partnerService } from './partner.ts'
 import { pushPlugin, type PushOptions } from './push.ts'
+import type { ReadyCacheOptions } from './ready-cache.ts'
 import { accessPlugin } from './plugins/access.ts'
 import { databasePlugin } from './plugins/database.ts'
 import { sessionsPlugin } from './plugins/sessions.ts'
@@ -25,8 +28,19 @@ import { apiRoutes } from './router.ts'
 import { readSettings, sessionIdleMs, type Settings } from './settings.ts'
 import { smsOutbox } from './sms.ts'
 import { appRoutes } from './static.ts'
+import { connectionLimits } from './connection-limits.ts'
 
 export const repoDir = fileURLToPath(new URL('..', import.meta.url))
+
+// While the server starts, V8 may see thousands of long-lived objects from
+// one allocation site and allocate that site's objects in the old generation
+// from then on. In about half of the starts the requests' short-lived objects
+// then piled up there until a full collection, every young collection took
+// ~9 ms instead of ~0.6, and p99 under load was 9 ms instead of 1. Code
+// optimized after this line allocates its objects young.
+setFlagsFromString('--no-allocation-site-pretenuring')
+
+export { connectionLimits }
 
 export interface AppOptions {
   /** Where the database and the uploaded files live. */
@@ -34,6 +48,8 @@ export interface AppOptions {
   /** The built app; defaults to dist/ of the repository. Missing: the servers run alone. */
   distDir?: string
   logger?: boolean
+  /** The logger's level, `info` unless told; `debug` adds a line per request. */
+  logLevel?: string
   /** Seed the demo school into an empty database. */
   seed?: boolean
   /** Settings over those of the environment (tests give their own). */
@@ -44,29 +60,8 @@ export interface AppOptions {
   push?: PushOptions
   /** The sweep of leftover uploads and the picture threads (tests shorten and count them). */
   uploads?: UploadOptions
-}
-
-// How the server takes a crowd's connections: a school's notice makes every
-// parent open the app within seconds, each phone with its own connection.
-export const connectionLimits = {
-  // Connections the kernel completes while the event loop is busy, before it
-  // accepts them. Node's 511 overflows in a crowd, and a phone whose handshake
-  // is dropped tries again only after 1, 3, 7, 15 s; the kernel caps this at
-  // net.core.somaxconn (4096 by default).
-  backlog: 4096,
-  // A phone reuses its connection across the requests of one screen and the
-  // next tap; an idle one goes soon, so a crowd's sockets do not pile up.
-  keepAliveTimeout: 20_000,
-  // A connection that sends nothing for this long is closed (slow clients
-  // holding sockets); a socket of the push channel is not counted.
-  connectionTimeout: 60_000,
-  // A whole request, uploads included: 20 MB from a slow phone fits.
-  requestTimeout: 300_000,
-  // Then the client opens a fresh connection, so no one client holds one for good.
-  maxRequestsPerSocket: 1000,
-  // Beyond this, new connections are closed at once rather than taking the
-  // last file descriptors the database and the file store need.
-  maxConnections: 16_384,
+  /** The kept answers of the hot reads (tests look for other processes' writes sooner). */
+  readyCache?: ReadyCacheOptions
 }
 
 // Built in a fixed order: outside plugins, then ours (database, sessions,
@@ -74,9 +69,8 @@ export const connectionLimits = {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = readSettings(process.env, options.settings)
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
-    // One short line per request instead, written by installHttpRules.
-    logController: new LogController({ disableRequestLogging: true }),
+    logger: options.logger ? { level: options.logLevel ?? 'info' } : false,
+    logController: new RequestLines(),
     keepAliveTimeout: connectionLimits.keepAliveTimeout,
     connectionTimeout: connectionLimits.connectionTimeout,
     requestTimeout: connectionLimits.requestTimeout,
@@ -87,21 +81,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(join(options.dataDir, 'files'), { recursive: true })
 
   await app.register(formbody)
-  await app.register(multipart, { limits: uploadLimits })
   // Only for reply.sendFile; the app's own files are mounted by appRoutes.
   await app.register(fastifyStatic, { root: join(options.dataDir, 'files'), serve: false })
-  // Push frames are small; nothing else talks over sockets yet.
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  // The socket plugin is registered with the push relay, its only user.
   refuseStrayUpgrades(app)
 
-  await app.register(databasePlugin, { dataDir: options.dataDir, seed: options.seed })
+  await app.register(databasePlugin, { dataDir: options.dataDir, seed: options.seed, readyCache: options.readyCache })
   await app.register(uploadsPlugin, options.uploads ?? {})
   await app.register(sessionsPlugin, { idleMs: sessionIdleMs(settings) })
   await app.register(accessPlugin)
   await app.register(pushPlugin, options.push ?? {})
 
   await app.register(apiRoutes, { areas })
-  await app.register(fileRoutes)
+  // The multipart parser's hooks run on every request of its context: only the uploads'.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: uploadLimits })
+    await uploads.register(fileRoutes)
+  })
   await app.register(packageRoutes)
   await app.register(smsOutbox)
   await app.register(demoFeedRoutes)
@@ -121,14 +117,48 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 // The socket plugin hands every upgrade to the router, and an ordinary route
 // (the built app's catch-all among them) would take the socket and close it
 // at once. An upgrade to anything but a socket route is answered 404 over
-// HTTP instead, so the client learns that the address is wrong.
+// HTTP instead, so the client learns that the address is wrong. It is told
+// apart before the router, so that ordinary requests run no hook for it.
 function refuseStrayUpgrades(app: FastifyInstance) {
-  const socketRoutes = new Set<string>()
+  const socketPaths = new Set<string>()
   app.addHook('onRoute', (route) => {
-    if (route.websocket) socketRoutes.add(route.url)
+    if (route.websocket) socketPaths.add(route.url)
   })
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.ws || socketRoutes.has(request.routeOptions.url ?? '')) return
-    return reply.code(404).header('Connection', 'close').type('text/plain; charset=utf-8').send('Not Found')
+  let upgrades: ((request: IncomingMessage, socket: Duplex, head: Buffer) => void)[] = []
+  const guard = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (socketPaths.has((request.url ?? '').split('?')[0])) {
+      for (const upgrade of upgrades) upgrade.call(app.server, request, socket, head)
+      return
+    }
+    socket.on('error', () => socket.destroy())
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 9\r\n\r\nNot Found')
+  }
+  // The socket plugin has put its listener on by now; the guard takes its place.
+  app.addHook('onReady', async () => {
+    upgrades = app.server.listeners('upgrade') as typeof upgrades
+    app.server.removeAllListeners('upgrade')
+    app.server.on('upgrade', guard)
   })
+  // Closing, the socket plugin lets go of upgrades; so does the guard.
+  app.addHook('preClose', (done) => {
+    app.server.removeListener('upgrade', guard)
+    done()
+  })
+}
+
+// Fastify's own request lines stay off. One short line per request instead,
+// at debug, which the production level (info) leaves out: bodies (tokens,
+// passwords, codes) are never logged. Failed requests are logged by the error
+// handler at any level.
+const linedLevels = new Set(['debug', 'trace'])
+
+class RequestLines extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true })
+  }
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (!linedLevels.has(reply.log.level)) return
+    reply.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  }
 }

@@ -192,3 +192,17 @@ describe('POST /demo/feed', () => {
     expect(tableCounts(t.app).feed_entries).toBe(before)
   })
 })
+
+describe('finding a record’s entries', () => {
+  // Recalling or changing a record (a notice to the whole school) reaches its
+  // entries in every feed; without the index each such write reads the whole table.
+  it.each([
+    ['SELECT key FROM feed_entries WHERE module_code = ? AND module_pkid = ?', ['009001', '42']],
+    ["UPDATE feed_entries SET info_title = ? WHERE module_code IN ('009001', '009004') AND module_pkid = ?", ['新标题', '42']],
+    ['DELETE FROM feed_entries WHERE module_code = ? AND module_pkid = ?', ['009001', '42']],
+  ])('goes through the index: %s', (query, params) => {
+    const plan = t.app.db.prepare(`EXPLAIN QUERY PLAN ${query}`).all(...params) as { detail: string }[]
+    const steps = plan.map((step) => step.detail).join('\n')
+    expect(steps).toMatch(/SEARCH feed_entries USING (COVERING )?INDEX feed_by_module \(module_code=\? AND module_pkid=\?\)/)
+  })
+})

@@ -4,6 +4,8 @@ import { isLoopback } from './http.ts'
 import type { MessageItem, PushPayload } from '../contract/areas/infoAction.ts'
 import { userTypes } from '../contract/codes.ts'
 import { personByPhone } from './people.ts'
+import { keptReply, readyStore } from './ready-cache.ts'
+import type { ReadyReply } from './reply.ts'
 
 // The message feed of the homes: one ordered log per audience, a teacher or a
 // pupil (whose parents all read the pupil's log, also parents bound later).
@@ -66,7 +68,8 @@ export const feedColumnNames = [
   'item_id',
   'group_id',
 ] as const
-const feedColumns = feedColumnNames.join(', ')
+// A page sends these, in this order: read only them, and the rows are the items as they are.
+const sentColumns = 'key, module_pkid, module_code, info_url, info_title, info_content, info_date, photo_url_list, user_name, team_name'
 
 export function messageItem(row: MessageItem): MessageItem {
   return {
@@ -246,13 +249,22 @@ export function feedPage(db: Db, audience: Audience, query: PageQuery): MessageI
   const column = 'teacher' in audience ? 'audience_user' : 'audience_pupil'
   const id = 'teacher' in audience ? audience.teacher : audience.pupil
   const codes = query.moduleCodes ?? []
-  const rows = sql(
+  return sql(
     db,
-    `SELECT ${feedColumns} FROM feed_entries
+    `SELECT ${sentColumns} FROM feed_entries
       WHERE ${column} = ? AND key < ? AND (? = 0 OR module_code IN (SELECT value FROM json_each(?)))
       ORDER BY key DESC LIMIT ?`,
   ).all(id, query.before ?? Number.MAX_SAFE_INTEGER, codes.length, JSON.stringify(codes), query.limit) as MessageItem[]
-  return rows.map(messageItem)
+}
+
+// The first page is what every home opens on, again and again; it changes
+// only when an entry is written or removed.
+const newestPages = readyStore<ReadyReply<MessageItem[]>>('newest feed pages', ['feed_entries'], 20_000)
+
+/** The newest page of an audience's feed, all modules, kept as the reply sent until the feed changes. */
+export function newestFeedPage(db: Db, audience: Audience, limit: number): ReadyReply<MessageItem[]> {
+  const key = 'teacher' in audience ? `t${audience.teacher}:${limit}` : `p${audience.pupil}:${limit}`
+  return keptReply(db, newestPages, key, () => feedPage(db, audience, { limit }))
 }
 
 /** The teacher has seen everything up to the newest entry (the red dot goes). */

@@ -26,33 +26,41 @@ const tooLargeCodes = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_L
  */
 export function installHttpRules(app: FastifyInstance, outsidePrefixes: string[] = []) {
   const open = [...servicePrefixes, ...outsidePrefixes.map((prefix) => `${prefix}/`)]
+  const isOpen = (url: string) => open.some((prefix) => url.startsWith(prefix))
   // The app may run from another origin in a school's build; nothing here relies
-  // on cookies, so any origin may call without credentials.
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!open.some((prefix) => request.url.startsWith(prefix))) return
-    reply.header('Access-Control-Allow-Origin', '*')
-    if (request.method === 'OPTIONS') {
-      reply
+  // on cookies, so any origin may call without credentials. The handlers of the
+  // routes under those mounts mark their answers (a hook would cost every call
+  // more than the header), and so do the handlers of unknown addresses and of
+  // failures below.
+  app.addHook('onRoute', (route) => {
+    if (!isOpen(route.url ?? route.path)) return
+    const handler = route.handler
+    route.handler = function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+      reply.header('Access-Control-Allow-Origin', '*')
+      return handler.call(this, request, reply)
+    }
+  })
+  const markOpen = (request: FastifyRequest, reply: FastifyReply) => {
+    if (isOpen(request.url)) reply.header('Access-Control-Allow-Origin', '*')
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    markOpen(request, reply)
+    // A preflight names an address that has no OPTIONS route of its own.
+    if (request.method === 'OPTIONS' && isOpen(request.url)) {
+      return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? 'Content-Type')
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send()
-      return reply
     }
-  })
-
-  // One short line per request; bodies (tokens, passwords, codes) are never logged.
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-  })
-
-  app.setNotFoundHandler((request, reply) => {
     if (enveloped(request)) return reply.code(200).send(fail(messages.unknownEndpoint))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    markOpen(request, reply)
     const status = error.statusCode ?? 500
     const clientFault = status >= 400 && status < 500
     if (clientFault) request.log.info({ code: error.code }, error.message)

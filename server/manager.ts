@@ -5,7 +5,7 @@ import { sql, type Db } from './db.ts'
 import { isLoopback } from './http.ts'
 import { personById } from './people.ts'
 import { Refusal } from './reply.ts'
-import { answer, method, registerMethods } from './router.ts'
+import { answer, method, registerMethods, sendAnswer } from './router.ts'
 import { contract, endpointsOf } from '../contract/index.ts'
 
 // The management server's web-version login by QR code. The web version shows
@@ -202,9 +202,9 @@ button{margin-top:12px;padding:8px 20px;font-size:15px;border:0;border-radius:4p
 
 /** Mounted at /manager. */
 export async function managerService(app: FastifyInstance) {
-  app.post<{ Params: { method: string } }>('/scanAction/:method', async (request) => {
-    return answer(app, managerMethods, 'scanAction', request.params.method, request)
-  })
+  app.post<{ Params: { method: string } }>('/scanAction/:method', (request, reply) =>
+    sendAnswer(reply, answer(app, managerMethods, 'scanAction', request.params.method, request)),
+  )
 
   // ---- What the web version's side does, for the demo and the tests: only from this machine.
 

@@ -1,5 +1,7 @@
 import { sql, type Db } from './db.ts'
 import { passwordMarker } from './passwords.ts'
+import { kept, readyStore } from './ready-cache.ts'
+import { ReadyReply } from './reply.ts'
 import { dictGroups, duties, teamTypes } from '../contract/codes.ts'
 import type { Child, Team, UserInfo } from '../contract/areas/userAction.ts'
 
@@ -180,4 +182,20 @@ export function userInfo(db: Db, userId: number, token: string): UserInfo | unde
     teacher_list: JSON.stringify(teamsOf(db, userId)),
     parent_list: JSON.stringify(childrenOf(db, userId)),
   }
+}
+
+// The record every start of the app asks for again, as the bytes sent, by the
+// session's token that it carries; dropped when anything it is read from is written.
+const userRecords = readyStore<ReadyReply<UserInfo>>(
+  'user records by session',
+  ['people', 'teacher_duties', 'dictionary', 'grades', 'classes', 'interest_classes', 'parent_children', 'pupils', 'interest_members', 'pupil_cards'],
+  10_000,
+)
+
+/** The whole user record as the reply sent, kept until it changes; none for an account that is gone. */
+export function keptUserInfo(db: Db, userId: number, token: string): ReadyReply<UserInfo> | undefined {
+  return kept(db, userRecords, `${userId}:${token}`, () => {
+    const info = userInfo(db, userId, token)
+    return info && ReadyReply.of(info)
+  })
 }

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { sql, type Db } from './db.ts'
@@ -241,7 +242,7 @@ export const pushPlugin = shared<PushOptions>('push', async (app: FastifyInstanc
     },
   })
 
-  app.get('/push/socket', { websocket: true }, (socket) => {
+  const onSocket = (socket: WebSocket) => {
     let greeted: { clientId: string; connection: Connection } | null = null
     const helloTimer = setTimeout(() => socket.close(4001, 'no hello'), helloTimeoutMs)
 
@@ -294,6 +295,14 @@ export const pushPlugin = shared<PushOptions>('push', async (app: FastifyInstanc
       if (set && !set.size) open.delete(greeted.clientId)
     })
     socket.on('error', (err) => app.log.info({ err }, 'push socket failed'))
+  }
+
+  // The socket plugin runs hooks and wraps the handler of every route in its
+  // context: a context of the socket's own keeps them off all other requests.
+  await app.register(async (sockets) => {
+    // Push frames are small; nothing else talks over sockets yet.
+    await sockets.register(websocket, { options: { maxPayload: 64 * 1024 } })
+    sockets.get('/push/socket', { websocket: true }, onSocket)
   })
 
   // A phone that vanished without closing leaves a socket that never answers.

@@ -16,6 +16,21 @@ export function fail(msg: string, code = 0): ReplyEnvelope {
   return { code, msg, result: { data: null } }
 }
 
+/**
+ * A success already in the bytes sent, the same bytes as `ok(data)` would
+ * be serialized to: a kept answer is sent again without building it anew.
+ */
+export class ReadyReply<R = unknown> {
+  /** Only a type: a handler may answer its declared data this way, no other. */
+  declare readonly data?: R
+
+  private constructor(readonly bytes: Buffer) {}
+
+  static of<R>(data: R): ReadyReply<R> {
+    return new ReadyReply<R>(Buffer.from(JSON.stringify(ok(data))))
+  }
+}
+
 /** Thrown by a handler to refuse a request with a message for the user. */
 export class Refusal extends Error {
   constructor(

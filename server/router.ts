@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import { parseForm, type Envelope, type Fields, type Parsed } from '../contract/fields.ts'
 import { isSend, type Declared } from '../contract/endpoint.ts'
 import type { Access } from './plugins/access.ts'
 import type { Session } from './plugins/sessions.ts'
-import { fail, messages, ok, Refusal, type ReplyEnvelope } from './reply.ts'
+import { fail, messages, ok, ReadyReply, Refusal, type ReplyEnvelope } from './reply.ts'
 import { sendOnce } from './requests.ts'
 
 export interface Context<F, A extends Access> {
@@ -27,8 +27,11 @@ export interface Method<F extends Fields = Fields, A extends Access = Access> {
   handler(ctx: Context<Parsed<F>, A>): unknown
 }
 
-/** A send answers at once: its writes and the record of its request id commit in one transaction. */
-type Answer<F, R> = F extends { request_id: unknown } ? R : R | Promise<R>
+/**
+ * A send answers at once: its writes and the record of its request id commit
+ * in one transaction. A read may answer with bytes it kept.
+ */
+type Answer<F, R> = F extends { request_id: unknown } ? R : R | ReadyReply<R> | Promise<R>
 
 /**
  * A server method for one endpoint of the contract: its fields are the
@@ -47,6 +50,15 @@ export function method<const F extends Fields, R, A extends Access>(
 export type AnyMethod = Method<any, any>
 /** The methods of one server by address. */
 export type Areas = ReadonlyMap<string, AnyMethod>
+
+// Whether a method is a send, told once per method rather than per call.
+const sends = new WeakMap<Method, boolean>()
+
+function takesRequestId(m: Method): boolean {
+  let send = sends.get(m)
+  if (send === undefined) sends.set(m, (send = isSend(m.fields)))
+  return send
+}
 
 /**
  * The registry of one server: every method by its address, checked against
@@ -71,10 +83,12 @@ export function registerMethods(groups: Record<string, AnyMethod>[], declared: r
   return methods
 }
 
+const formType = /^application\/x-www-form-urlencoded/i
+
 /** The form fields of a request, or null when its body is not a URL-encoded form. */
 function formBody(request: FastifyRequest): Record<string, unknown> | null {
-  const type = (request.headers['content-type'] ?? '').toLowerCase()
-  if (type.startsWith('application/x-www-form-urlencoded')) {
+  const type = request.headers['content-type'] ?? ''
+  if (formType.test(type)) {
     const body = request.body
     return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
   }
@@ -83,12 +97,25 @@ function formBody(request: FastifyRequest): Record<string, unknown> | null {
   return null
 }
 
+/** What a call answers: the envelope, or one already in its bytes. */
+export type Answered = ReplyEnvelope | ReadyReply
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
+}
+
+function refusalOf(err: unknown): ReplyEnvelope {
+  if (err instanceof Refusal) return fail(err.message, err.code)
+  throw err
+}
+
 /**
  * The school server's rules for one call: the caller is who the token says,
  * the form is checked by the method's schema, the answer goes in the envelope.
- * The management server's stand-in answers by the same rules.
+ * The management server's stand-in answers by the same rules. A handler that
+ * answers at once is answered without a promise.
  */
-export async function callMethod(app: FastifyInstance, m: Method, request: FastifyRequest): Promise<ReplyEnvelope> {
+export function callMethod(app: FastifyInstance, m: Method, request: FastifyRequest): Answered | Promise<Answered> {
   const body = formBody(request)
   if (!body) return fail(messages.notForm)
 
@@ -101,28 +128,45 @@ export async function callMethod(app: FastifyInstance, m: Method, request: Fasti
   // An oversized text is refused by the field's name, before anything is stored or copied.
   if (!form.ok) return fail(form.tooLong?.label ? messages.tooLong(form.tooLong.label, form.tooLong.max) : messages.badField(form.field))
 
+  const context = { app, db: app.db, request, fields: form.fields, envelope: form.envelope, session }
   try {
-    const run = () => m.handler({ app, db: app.db, request, fields: form.fields, envelope: form.envelope, session })
     // A send with a request id runs once per caller and id; without an id (older phones) it runs every time.
-    const requestId = isSend(m.fields) ? (form.fields as { request_id?: string }).request_id : undefined
-    const data = requestId && session ? sendOnce(app.db, { userId: session.userId, endpoint: m.path, requestId }, form.fields, run) : await run()
-    return ok(data)
+    const requestId = takesRequestId(m) ? (form.fields as { request_id?: string }).request_id : undefined
+    const data =
+      requestId && session
+        ? sendOnce(app.db, { userId: session.userId, endpoint: m.path, requestId }, form.fields, () => m.handler(context))
+        : m.handler(context)
+    if (isThenable(data)) return Promise.resolve(data).then(ok, refusalOf)
+    return data instanceof ReadyReply ? data : ok(data)
   } catch (err) {
-    if (err instanceof Refusal) return fail(err.message, err.code)
-    throw err
+    return refusalOf(err)
   }
 }
 
 /** Calls the method of that address, or answers that there is none. */
-export function answer(app: FastifyInstance, areas: Areas, area: string, name: string, request: FastifyRequest): Promise<ReplyEnvelope> {
+export function answer(app: FastifyInstance, areas: Areas, area: string, name: string, request: FastifyRequest): Answered | Promise<Answered> {
   const m = areas.get(`${area}/${name}`)
-  if (!m) return Promise.resolve(fail(messages.unknownEndpoint))
+  if (!m) return fail(messages.unknownEndpoint)
   return callMethod(app, m, request)
+}
+
+function replyWith(reply: FastifyReply, answered: Answered): ReplyEnvelope | undefined {
+  if (!(answered instanceof ReadyReply)) return answered
+  void reply.type('application/json; charset=utf-8').send(answered.bytes)
+  return undefined
+}
+
+/** Sends what a call answered, as the route's handler returns it to Fastify. */
+export function sendAnswer(
+  reply: FastifyReply,
+  answered: Answered | Promise<Answered>,
+): ReplyEnvelope | undefined | Promise<ReplyEnvelope | undefined> {
+  return isThenable(answered) ? answered.then((a) => replyWith(reply, a)) : replyWith(reply, answered)
 }
 
 /** Turns POST /api/<area>/<method> into a call of that method and wraps its answer. */
 export async function apiRoutes(app: FastifyInstance, { areas }: { areas: Areas }) {
-  app.post<{ Params: { area: string; method: string } }>('/api/:area/:method', (request) =>
-    answer(app, areas, request.params.area, request.params.method, request),
+  app.post<{ Params: { area: string; method: string } }>('/api/:area/:method', (request, reply) =>
+    sendAnswer(reply, answer(app, areas, request.params.area, request.params.method, request)),
   )
 }

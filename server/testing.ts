@@ -9,8 +9,10 @@ import { Jimp, JimpMime } from 'jimp'
 import { WebSocket } from 'ws'
 import { buildApp } from './app.ts'
 import type { DemoFeedBody } from './feed.ts'
+import { letterForms } from './letters.ts'
 import { hashPassword, md5 } from './passwords.ts'
 import type { PushOptions } from './push.ts'
+import type { ReadyCacheOptions } from './ready-cache.ts'
 import type { ReplyEnvelope } from './reply.ts'
 import type { Settings } from './settings.ts'
 
@@ -23,7 +25,7 @@ export interface TestApp {
 }
 
 export async function startApp(
-  options: { seed?: boolean; distDir?: string; settings?: Partial<Settings>; push?: PushOptions } = {},
+  options: { seed?: boolean; distDir?: string; settings?: Partial<Settings>; push?: PushOptions; readyCache?: ReadyCacheOptions } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-test-'))
   const app = await buildApp({
@@ -34,6 +36,7 @@ export async function startApp(
     distDir: options.distDir ?? join(dataDir, 'no-dist'),
     settings: options.settings,
     push: options.push,
+    readyCache: options.readyCache,
   })
   return {
     app,
@@ -172,11 +175,12 @@ export async function picture(width: number, height: number, type: 'png' | 'jpeg
   return type === 'png' ? image.getBuffer(JimpMime.png) : image.getBuffer(JimpMime.gif)
 }
 
-/** Adds a person who can sign in with the demo password. */
+/** Adds a person who can sign in with the demo password, with the letter forms of the name as the server writes them. */
 export function addPerson(app: FastifyInstance, userId: number, phone: string, name: string): void {
+  const { first_letter, all_letter } = letterForms(name)
   app.db
-    .prepare('INSERT INTO people (user_id, phone, user_name, password, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, phone, name, hashPassword(demoDigest), Date.now())
+    .prepare('INSERT INTO people (user_id, phone, user_name, first_letter, all_letter, password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(userId, phone, name, first_letter, all_letter, hashPassword(demoDigest), Date.now())
 }
 
 /** A home-school notice's feed entry for a pupil's families, as the demo route takes it. */

@@ -5,16 +5,24 @@ import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest
 import { classList } from '../features/receivers/receivers'
 import { TAP_ACTION_DELAY_MS, TAP_LOCK_MS } from '../core/tools'
 import Index from './index.vue'
+import { LazyRecordBox } from '../features/voice/lazy-record-box'
+import { LazyNoticeListFace } from './components/list-face'
 
-// The list face stands in with its interface only: "+" emits compose, reload is watched.
+// The voice-clip box and the list face load at first use; here before, so that a test sees them at once.
+await Promise.all([LazyRecordBox.load(), LazyNoticeListFace.load()])
+
+// The list face stands in with its interface only: "+" emits compose; a first
+// page is loaded when it is first drawn and again at each count of reloads.
 const reload = vi.hoisted(() => vi.fn())
 vi.mock('./components/NoticeListFace.vue', async () => {
-  const { defineComponent, h } = await import('vue')
+  const { defineComponent, h, onMounted, watch } = await import('vue')
   return {
     default: defineComponent({
+      props: { reloads: { type: Number, default: 0 } },
       emits: ['compose'],
-      setup(_props, { emit, expose }) {
-        expose({ reload })
+      setup(props, { emit }) {
+        onMounted(reload)
+        watch(() => props.reloads, reload)
         return () => h('div', { class: 'list-face' }, [h('button', { class: 'list-plus', onClick: () => emit('compose') }, '+')])
       },
     }),

@@ -6,6 +6,12 @@ import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest
 import { teacherGroups } from '../features/receivers/receivers'
 import { TAP_LOCK_MS } from '../core/tools'
 import Issue from './issue.vue'
+import { LazyRecordBox } from '../features/voice/lazy-record-box'
+import { LazyIssueGroupFace } from './components/group-face'
+
+// The voice-clip box and the receivers face load when they first open; here before, so that a test sees them at once.
+await LazyRecordBox.load()
+await LazyIssueGroupFace.load()
 
 const GROUPS: TeacherGroup[] = [
   { duty: '016', group_name: '全体教师', count: 14 },

@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { md5 } from 'js-md5'
+import { md5 } from '../core/md5'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { AudioPlayer, AudioService, MediaFailure } from '../../container/api'

@@ -12,6 +12,7 @@ import { createCache } from '../core/cache'
 import { installPageGlobals } from '../core/page'
 import { fakeContainer, installFake } from '../core/testing'
 import { createTool } from '../core/tool'
+import { loadOnDemandParts } from './on-demand'
 
 export interface FakeWindow {
   id: string
@@ -136,6 +137,10 @@ export function refuse(request: RequestOptions, msg: string): void {
 export function timeOut(request: RequestOptions): void {
   request.error?.({ kind: 'timeout', status: 0, statusText: 'timeout', responseText: '' })
 }
+
+// The widgets a screen loads at first use are loaded before any screen mounts,
+// so that a test's tap shows them at once instead of a moment later.
+await loadOnDemandParts()
 
 // What each mounted screen needs to go at the end of its test.
 const mounted: (() => void)[] = []

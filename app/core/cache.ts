@@ -14,10 +14,15 @@
 //   6 media        media.ts                  pictures with reasons, action sheets, full screen
 //   7 copy         copy.ts                   copy
 //   8 dates        dates.ts                  dates and picker data
+//
+// What a window does not need to paint (transfers, capture and playback, the
+// update check, the refreshers, the placeholders) loads at its first use,
+// behind members that answer through callbacks (later.ts).
 import { backMembers, type BackMembers } from './back'
 import { copyGroup, type CopyGroup } from './copy'
 import { datesGroup, type DatesGroup } from './dates'
 import { filesGroup, type FilesGroup } from './files'
+import { loadLaterParts } from './later'
 import { mediaCapture, mediaGroup, type MediaCapture, type MediaGroup } from './media'
 import { networkGroup, type NetworkGroup } from './network'
 import { placeholderMembers, type PlaceholderMembers } from './placeholders'
@@ -54,4 +59,9 @@ export function createCache(): Cache {
   Object.assign(cache, copyGroup(cache))
   Object.assign(cache, datesGroup(cache))
   return cache
+}
+
+/** Loads now the runtime code that otherwise loads at its first use: for tests that look right after a call. */
+export function loadRuntimeParts(): Promise<unknown> {
+  return loadLaterParts()
 }

@@ -12,8 +12,9 @@
 //   month2string       YYYY年MM月
 //   date2StringNoYear  MM月DD日
 // A date value that does not read gives the empty text in every display form.
-import dayjs, { type Dayjs } from 'dayjs'
-import 'dayjs/locale/zh-cn'
+//
+// Plain Date arithmetic rather than a date library: every page loads this
+// group, and all it needs is six number fields, day steps and weekdays.
 import type { Cache } from './cache'
 
 /** One entry of picker data; years, months and days carry plain numbers. */
@@ -93,11 +94,13 @@ const WEEK_PICKER_SPAN = 2
 const WEEK_PICKER_KEY = 'initWeekPicker_'
 /** Three blanks between a week's number and its range, in picker entries and labels alike. */
 const WEEK_GAP = '   '
+// The only texts of a locale the group shows. Sunday first, as Date counts them.
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 const BAD_TIME = '错误的时间格式'
 const EXPIRED = '已到期'
 
-// Date texts are read here rather than by the platform or dayjs's loose parser:
-// both read some texts as UTC or roll 2017-02-30 over into March, and the
+// Date texts are read here rather than by the platform's loose parser: it
+// reads some texts as UTC or roll 2017-02-30 over into March, and the
 // phones' browsers disagree on the rest.
 const DATE_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?$/
 
@@ -116,6 +119,32 @@ function readDateText(text: string): { date: Date; hasTime: boolean } | null {
 }
 
 const invalid = () => new Date(NaN)
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+const TOKENS = /YYYY|MM|DD|HH|mm|ss/g
+
+/** A date in a display pattern of the tokens above; the empty text for one that does not read. */
+function formatDate(value: Date, pattern: string): string {
+  if (Number.isNaN(value.getTime())) return ''
+  const fields: Record<string, number> = {
+    YYYY: value.getFullYear(),
+    MM: value.getMonth() + 1,
+    DD: value.getDate(),
+    HH: value.getHours(),
+    mm: value.getMinutes(),
+    ss: value.getSeconds(),
+  }
+  return pattern.replace(TOKENS, (token) => pad(fields[token], token.length))
+}
+
+/** The same time of day, days later (or earlier): calendar days, so a daylight-saving change moves no clock time. */
+function addDays(value: Date, days: number): Date {
+  const moved = new Date(value.getTime())
+  moved.setDate(moved.getDate() + days)
+  return moved
+}
+
+const startOfDay = (value: Date) => new Date(value.getFullYear(), value.getMonth(), value.getDate())
 
 export function datesGroup(cache: Cache): DatesGroup {
   function str2date(s?: unknown): Date {
@@ -141,11 +170,8 @@ export function datesGroup(cache: Cache): DatesGroup {
     return date(t).getTime()
   }
 
-  const day = (d?: unknown): Dayjs => dayjs(date(d))
-  const format = (pattern: string) => (d?: DateLike) => {
-    const value = day(d)
-    return value.isValid() ? value.format(pattern) : ''
-  }
+  const day = (d?: unknown): Date => date(d)
+  const format = (pattern: string) => (d?: DateLike) => formatDate(day(d), pattern)
 
   const date2str = format('YYYY-MM-DD')
   const month2str = format('YYYY-MM-01')
@@ -162,26 +188,26 @@ export function datesGroup(cache: Cache): DatesGroup {
 
   const lastWeekFirstDay = (d?: DateLike, w = 1) => {
     const value = day(d)
-    return value.subtract(((6 + value.day()) % 7) * w, 'day').toDate()
+    return addDays(value, -((6 + value.getDay()) % 7) * w)
   }
   const nextWeekFirstDay = (d?: DateLike, w = 1) => {
     const value = day(d)
-    return value.add(((8 - value.day()) % 7) * w, 'day').toDate()
+    return addDays(value, ((8 - value.getDay()) % 7) * w)
   }
-  const endWeekFirstDay = (d?: DateLike, w = 1) => day(d).add(6 * w, 'day').toDate()
-  const nextWeek = (d?: DateLike, w = 1) => day(d).add(7 * w, 'day').toDate()
+  const endWeekFirstDay = (d?: DateLike, w = 1) => addDays(day(d), 6 * w)
+  const nextWeek = (d?: DateLike, w = 1) => addDays(day(d), 7 * w)
   const week2date = (d: DateLike) => `${date2str1(d)}-${date2str1(endWeekFirstDay(d))}`
 
   /** The Mondays of a year, from its first Monday; week N of the year is the N-th of them. */
-  function mondaysOf(year: number): Dayjs[] {
-    const mondays: Dayjs[] = []
-    for (let monday = dayjs(nextWeekFirstDay(new Date(year, 0, 1))); monday.year() === year; monday = monday.add(7, 'day')) mondays.push(monday)
+  function mondaysOf(year: number): Date[] {
+    const mondays: Date[] = []
+    for (let monday = nextWeekFirstDay(new Date(year, 0, 1)); monday.getFullYear() === year; monday = addDays(monday, 7)) mondays.push(monday)
     return mondays
   }
 
   function pickerYears(): number[] {
     // A phone whose clock is set before the first year still gets a year to pick.
-    const last = Math.max(FIRST_PICKER_YEAR, dayjs().year())
+    const last = Math.max(FIRST_PICKER_YEAR, new Date().getFullYear())
     return Array.from({ length: last - FIRST_PICKER_YEAR + 1 }, (_, i) => FIRST_PICKER_YEAR + i)
   }
   const numbered = (from: number, to: number): PickerItem[] => Array.from({ length: to - from + 1 }, (_, i) => ({ text: from + i, value: from + i }))
@@ -195,7 +221,7 @@ export function datesGroup(cache: Cache): DatesGroup {
     dateStamp2int: str2timeStamp,
     str2int: (d) => (d instanceof Date ? d.getTime() : typeof d === 'number' ? d : typeof d === 'string' ? Date.parse(d) : NaN),
     int2date: <T extends number | string>(m: T): T | string => (Number(m) < 10 ? `0${m}` : m),
-    nextDay: (d) => day(d).add(1, 'day').toDate(),
+    nextDay: (d) => addDays(day(d), 1),
 
     date2str,
     month2str,
@@ -213,7 +239,7 @@ export function datesGroup(cache: Cache): DatesGroup {
     getWeek(d) {
       if (d === undefined || d === null) return ''
       const value = day(d)
-      return value.isValid() ? value.locale('zh-cn').format('dddd') : ''
+      return Number.isNaN(value.getTime()) ? '' : WEEKDAYS[value.getDay()]
     },
 
     timeStamp2str2: (v) => time2str2(date(v)),
@@ -235,8 +261,8 @@ export function datesGroup(cache: Cache): DatesGroup {
       if (Number.isNaN(start.getTime())) return s
       const year = start.getFullYear()
       const mondays = mondaysOf(year)
-      const at = mondays.findIndex((monday) => monday.format('YYYY-MM-DD') === s)
-      return at < 0 ? s : `${year}年 第${at + 1}周${WEEK_GAP}${week2date(mondays[at].toDate())}`
+      const at = mondays.findIndex((monday) => date2str(monday) === s)
+      return at < 0 ? s : `${year}年 第${at + 1}周${WEEK_GAP}${week2date(mondays[at])}`
     },
 
     GetDateDiff(t) {
@@ -276,10 +302,10 @@ export function datesGroup(cache: Cache): DatesGroup {
     GetDateDescribe(t) {
       const time = readTime(t)
       if (Number.isNaN(time)) return ''
-      const value = dayjs(time)
-      // Whole calendar days, so a day with a daylight-saving change still counts as one.
-      const back = dayjs().startOf('day').diff(value.startOf('day'), 'day')
-      const at = hour2str(value.toDate())
+      const value = new Date(time)
+      // Whole calendar days, rounded, so a day with a daylight-saving change still counts as one.
+      const back = Math.round((startOfDay(new Date()).getTime() - startOfDay(value).getTime()) / MS_DAY)
+      const at = hour2str(value)
       if (back === 0) return `今天${at}`
       if (back === 1) return `昨天${at}`
       return back > 1 ? `${back}天前${at}` : `${-back}天后${at}`
@@ -307,22 +333,23 @@ export function datesGroup(cache: Cache): DatesGroup {
         value: year,
         children: numbered(1, 12).map((month) => ({
           ...month,
-          children: numbered(1, dayjs(new Date(year, Number(month.value) - 1, 1)).daysInMonth()),
+          // Day 0 of the next month is the last of this one.
+          children: numbered(1, new Date(year, Number(month.value), 0).getDate()),
         })),
       })),
     initMonthPicker: () => pickerYears().map((year) => ({ text: year, value: year, children: numbered(1, 12) })),
     initYearPicker: () => pickerYears().map((year) => ({ text: year, value: year })),
 
     initWeekPicker() {
-      const current = dayjs().year()
+      const current = new Date().getFullYear()
       const key = WEEK_PICKER_KEY + current
       const stored = cache._get(key)
       if (Array.isArray(stored) && stored.length > 0) return stored
       const list: PickerItem[] = []
       for (let year = current - WEEK_PICKER_SPAN; year <= current + WEEK_PICKER_SPAN; year++) {
         const weeks = mondaysOf(year).map((monday, i): PickerItem => {
-          const value = date2str(monday.toDate())
-          const range = week2date(monday.toDate())
+          const value = date2str(monday)
+          const range = week2date(monday)
           return { text: `第${i + 1}周${WEEK_GAP}${range}`, value, children: [{ text: range, value }] }
         })
         list.push({ text: year, value: year, children: weeks })

@@ -5,7 +5,7 @@
 //
 // The page defines the global default_img_index, the count of placeholder
 // pictures handed out; its list rows without a picture use the same counter.
-import { md5 } from 'js-md5'
+import { md5 } from './md5'
 import { getContainer } from '../../container/client'
 import './image-cache.css'
 

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from './md5'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCache, type Cache } from './cache'
 import { fakeContainer, installFake } from './testing'

@@ -14,7 +14,6 @@ import { setRootFontSize } from './bare-page'
 import { config, UPLOAD_SERVER_URL, type Config } from '../resource/config'
 import { createCache, type Cache } from './cache'
 import { sendErrorReport } from './network'
-import { restartAfterError } from './restart'
 import { DEFAULT_HEAD_URL } from './store'
 import { createTool, type Tool } from './tool'
 import './base.css'
@@ -129,7 +128,7 @@ function reportComponentError(error: unknown): void {
 }
 
 /** What every page does in order; only the way it answers errors differs between pages and the start screen. */
-function startPage(screen: Component, errors: { hook(): void; component(error: unknown): void }): void {
+export function startPage(screen: Component, errors: { hook(): void; component(error: unknown): void }): void {
   setRootFontSize()
   window.addEventListener('resize', () => setRootFontSize())
   window.addEventListener('load', () => setRootFontSize())
@@ -151,14 +150,4 @@ function startPage(screen: Component, errors: { hook(): void; component(error: u
 
 export function mountPage(screen: Component): void {
   startPage(screen, { hook: () => installErrorHook(), component: reportComponentError })
-}
-
-/**
- * The start screen starts as every page does, except for errors: it sends no
- * report, and any uncaught error restarts the app (within the restart limit),
- * since a start that went wrong half way is mended by starting again.
- */
-export function mountStartPage(screen: Component): void {
-  const restart = () => restartAfterError(getContainer())
-  startPage(screen, { hook: () => window.addEventListener('error', restart), component: restart })
 }

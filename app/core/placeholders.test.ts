@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCache, type Cache } from './cache'
-import { FAIL_TEXT, NETWORK_TEXT } from './placeholders'
+import { FAIL_TEXT } from './placeholders'
+import { NETWORK_TEXT } from './placeholder-blocks'
 import { installFake } from './testing'
 
 let cache: Cache

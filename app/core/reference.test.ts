@@ -1,8 +1,9 @@
-import { md5 } from 'js-md5'
+import { md5 } from './md5'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RequestOptions } from '../../container/api'
 import { createCache, type Cache } from './cache'
-import { createRequestList, type GradeEntry, type Module, type RefreshOptions } from './reference'
+import type { GradeEntry, Module, RefreshOptions } from './reference'
+import { createRequestList } from './reference-requests'
 import { fakeContainer, installFake } from './testing'
 
 let fake: ReturnType<typeof fakeContainer>

@@ -297,4 +297,43 @@ describe('remembered contacts', () => {
     cache.clearRecentLinkMan()
     expect(cache.getRecentLinkMan()).toEqual([])
   })
+
+  const pupil = (id: string | number, name: string, extra: Record<string, unknown> = {}) => ({ user_type: '003001', user_id: id, user_name: name, ...extra })
+  const teacher = (id: string, phone: string) => ({ user_type: '003005', user_id: id, user_name: `老师${id}`, phone })
+
+  it.each([
+    ['two pupils without a phone stay two', [pupil('50001', '王梓涵'), pupil('50003', '李浩然')], [pupil('50003', '李浩然'), pupil('50001', '王梓涵')]],
+    ['the same pupil again moves to the front, once', [pupil('50001', '王梓涵'), pupil('50003', '李浩然'), pupil('50001', '王梓涵', { phone: '' })], [pupil('50001', '王梓涵', { phone: '' }), pupil('50003', '李浩然')]],
+    ['a pupil id as a number is the same pupil', [pupil('50001', '王梓涵'), pupil(50001, '王梓涵')], [pupil(50001, '王梓涵')]],
+    ['the same id of another user type is another person', [pupil('7', '王梓涵'), { ...pupil('7', '刘芳'), user_type: '003004' }], [{ ...pupil('7', '刘芳'), user_type: '003004' }, pupil('7', '王梓涵')]],
+    ['a phone is matched by phone only, whoever holds it', [teacher('1', '13800000001'), teacher('2', '13800000001')], [teacher('2', '13800000001')]],
+    ['a contact with a phone and one without never match', [teacher('1', '13800000001'), { ...teacher('1', ''), phone: '' }], [{ ...teacher('1', ''), phone: '' }, teacher('1', '13800000001')]],
+  ])('%s', (_case, puts, expected) => {
+    for (const put of [(m: Record<string, unknown>) => cache.setRecentLinkMan(m), (m: Record<string, unknown>) => cache.setHistoryLinkMan(m)]) {
+      for (const m of puts) put(m)
+    }
+    expect(cache.getRecentLinkMan()).toEqual(expected)
+    expect(cache.getHistoryLinkMan()).toEqual(expected)
+  })
+
+  it('forgets the oldest pupil once the history is full', () => {
+    for (let n = 1; n <= 21; n++) cache.setHistoryLinkMan(pupil(String(50000 + n), `学生${n}`))
+    const ids = cache.getHistoryLinkMan().map((m) => m.user_id)
+    expect(ids).toHaveLength(20)
+    expect(ids[0]).toBe('50021')
+    expect(ids).not.toContain('50001')
+  })
+
+  it.each([
+    ['recent_link_man', (m: Record<string, unknown>) => cache.setRecentLinkMan(m), () => cache.getRecentLinkMan(), () => cache.clearRecentLinkMan()],
+    ['history_link_man', (m: Record<string, unknown>) => cache.setHistoryLinkMan(m), () => cache.getHistoryLinkMan(), () => cache.clearHistoryLinkMan()],
+  ])('%s empties whole', (key, put, list, clear) => {
+    put(man(1))
+    put(pupil('50001', '王梓涵'))
+    expect(list()).toHaveLength(2)
+    clear()
+    expect(list()).toEqual([])
+    // Emptied, not forgotten: the store holds an empty list.
+    expect(cache._get(key)).toEqual([])
+  })
 })

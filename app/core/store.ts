@@ -2,7 +2,7 @@
 // lives in the container's store, one entry per name, namespaced by the school.
 // Entry format: a text is stored with "a" appended, any other value as JSON
 // text with "b" appended; whatever does not read back cleanly is the empty text.
-import { md5 } from 'js-md5'
+import { md5 } from './md5'
 import { appTypes, userTypes } from '../../contract/codes'
 import { getContainer } from '../../container/client'
 import { config } from '../resource/config'
@@ -236,9 +236,21 @@ function bindPush(token: string) {
   }
 }
 
+const noPhone = (phone: unknown) => phone === undefined || phone === null || phone === ''
+
 function samePhone(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === '') return b === undefined || b === null || b === ''
+  if (noPhone(a)) return noPhone(b)
   return String(a) === String(b) || (Number(a) === Number(b) && !Number.isNaN(Number(a)))
+}
+
+/**
+ * Two remembered contacts are one: the same phone where either has one, else
+ * the same person. Pupils of the address book have no phone, and must not
+ * all count as one.
+ */
+function sameContact(a: LinkMan | undefined, b: LinkMan): boolean {
+  if (!noPhone(a?.phone) || !noPhone(b?.phone)) return samePhone(a?.phone, b?.phone)
+  return String(a?.user_type ?? '') === String(b?.user_type ?? '') && String(a?.user_id ?? '') === String(b?.user_id ?? '')
 }
 
 export function storeGroup(cache: Cache): StoreGroup {
@@ -254,7 +266,7 @@ export function storeGroup(cache: Cache): StoreGroup {
       next = [man]
     } else {
       next = [...list]
-      const at = next.findIndex((m: LinkMan) => samePhone(m?.phone, man?.phone))
+      const at = next.findIndex((m: LinkMan | undefined) => sameContact(m, man))
       if (at >= 0) next.splice(at, 1)
       else if (next.length >= cap) next.pop()
       next.unshift(man)

@@ -22,6 +22,11 @@ import type {
   UploadOptions,
   UploadTask,
 } from '../../container/api'
+import { loadRuntimeParts } from './cache'
+
+// The runtime's parts that load at their first use are here before any test
+// runs, so that a member acts in the same tick as in a window that used it before.
+await loadRuntimeParts()
 
 export interface FakeUpload {
   url: string

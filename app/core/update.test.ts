@@ -176,6 +176,21 @@ describe('InstallUpdate', () => {
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ code: 1 }))
   })
 
+  it('refuses to install when the hash code cannot be loaded', async () => {
+    withFile(PACKAGE, 'resource package')
+    vi.doMock('./package-digest', () => {
+      throw new Error('offline')
+    })
+    try {
+      const { success, error } = await install(PACKAGE, RESOURCE_SHA)
+      expect(fake.installs).toEqual([])
+      expect(success).not.toHaveBeenCalled()
+      expect(error).toHaveBeenCalledWith(expect.objectContaining({ code: 6 }))
+    } finally {
+      vi.doUnmock('./package-digest')
+    }
+  })
+
   it('hands on the installer\'s refusal', async () => {
     withFile(PACKAGE, 'resource package')
     const { success, error } = await install(PACKAGE, RESOURCE_SHA)

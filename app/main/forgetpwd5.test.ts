@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { md5 } from 'js-md5'
+import { md5 } from '../core/md5'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, storedTexts, timeOut, type FakeScreen, startScreenTest } from '../components/screen-testing'
 import { TAP_PRESSED_CLASS } from '../core/tools'

@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { md5 } from 'js-md5'
+import { md5 } from '../core/md5'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserInfo } from '../../contract/areas/userAction'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, storedTexts, timeOut, type FakeScreen, startScreenTest } from '../components/screen-testing'

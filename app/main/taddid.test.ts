@@ -1,8 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accept, acceptMalformed, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
-import { buildDict, buildGrades, buildPlaygroups } from '../core/reference'
+import { buildDict, buildGrades, buildPlaygroups } from '../core/reference-requests'
+import { LazyDutyPickerSheet } from './components/duty-picker'
 import Taddid from './taddid.vue'
+
+// The rows' picker sheet loads at the first tap; here before, so that a tap shows it at once.
+await LazyDutyPickerSheet.load()
 
 // The school's lists in the form the server sends them.
 const DICT = [

@@ -5,12 +5,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageItem as SentItem } from '../../contract/areas/infoAction'
 import type { ReplyOf } from '../../contract/index'
 import type { NetworkType, PushMessage } from '../../container/api'
+import { LazyUpdateBox } from '../components/LazyUpdateBox'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import { feedRow } from '../core/feed-testing'
 import { TAP_ACTION_DELAY_MS, TAP_LOCK_MS } from '../core/tools'
 import { config } from '../resource/config'
 import { SWITCH_TO_PARENT, type MessageItem } from '../core/home'
 import Tindex from './tindex.vue'
+import { loadHomeFaces } from './components/home-faces'
+
+// The update box loads when an update starts; here before, so that a test sees it at once.
+await Promise.all([LazyUpdateBox.load(), loadHomeFaces()])
 
 const TEACHER = '003005'
 const REFRESHERS = ['contactAction/getContactGroupListOfManager', 'gradeAction/getGradeAndClass', 'moduleAction/getModuleList', 'bedroomAction/getBedroomList'] as const
@@ -141,6 +146,8 @@ describe('start', () => {
       sent(7, { module_code: '009003', info_content: '不显示', info_date: new Date(2026, 4, 11, 8, 0).getTime() }),
     ])
     await settle()
+    // The face shows what came before it was first opened.
+    await tabItems()[1].trigger('click')
 
     const days = wrapper.findAll('.tindex-day')
     expect(days.map((d) => [d.find('.tindex-day-title').text(), d.findAll('.feed-entry').length])).toEqual([
@@ -451,6 +458,7 @@ describe('the message filter', () => {
     storeLists()
     await open()
     answerRefreshers()
+    await tabItems()[1].trigger('click')
     await wrapper.find('.tindex-filter').trigger('click')
   }
   const items = () => wrapper.findAll('.tindex-filter-item')
@@ -635,7 +643,7 @@ describe('个人中心', () => {
     await tap('.tindex-scan-float')
     expect(fake.created.map((w) => [w.id, w.path])).toEqual([['barcode', '../main/barcode']])
     await vi.advanceTimersByTimeAsync(TAP_LOCK_MS)
-    await tap(wrapper.findAll('.tindex-scan')[2])
+    await tap(wrapper.find('.tindex-me .tindex-scan'))
     expect(fake.created).toHaveLength(1)
     expect(fake.created[0].show).toHaveBeenCalledTimes(2)
   })

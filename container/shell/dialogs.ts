@@ -8,6 +8,12 @@ export interface DialogHost {
   confirm(message: string, done: (index: number) => void, title?: string, buttons?: string[]): void
   actionSheet(options: ActionSheetOptions, done: (index: number) => void): void
   waiting(title?: string): WaitingBox
+  /**
+   * A system screen of another service (the dialler's confirmation, the
+   * message composer) put on the same stack, so the back key reaches whichever
+   * is newest. onBack must close it; the answer closes it too.
+   */
+  present(node: HTMLElement, onBack: () => void): () => void
   /** Dialogs open now, newest last (for the shell's back key and for tests). */
   openCount(): number
   /** The back key closes the newest dialog the way its cancel would; false when none is open. */
@@ -151,6 +157,11 @@ export function createDialogHost(layer: HTMLElement): DialogHost {
           remove(mask)
         },
       }
+    },
+
+    present(node, onBack) {
+      push(node, onBack)
+      return () => remove(node)
     },
 
     openCount: () => open.length,

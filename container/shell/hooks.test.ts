@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createShellHooks, readLiveAnswer, readPhotoAnswer, readPickAnswer, readRecordAnswer, readVideoAnswer } from './hooks'
+import { createShellHooks, readDialAnswer, readLiveAnswer, readPhotoAnswer, readPickAnswer, readRecordAnswer, readSmsAnswer, readVideoAnswer } from './hooks'
 
 it('hands each given answer out once, in order, as a copy', () => {
   const hook = createShellHooks()
@@ -41,7 +41,23 @@ describe('the forms of test answers', () => {
     ['live', readLiveAnswer, { ok: false, code: 1.5 }, null],
     ['live', readLiveAnswer, { ok: false }, null],
     ['live', readLiveAnswer, { result: 1 }, null],
+    ['dial', readDialAnswer, { answer: 'call' }, 'call'],
+    ['dial', readDialAnswer, { answer: 'cancel' }, 'cancel'],
+    ['dial', readDialAnswer, { answer: 'send' }, null],
+    ['dial', readDialAnswer, 'call', null],
+    ['sms', readSmsAnswer, { answer: 'send', text: '收到' }, { answer: 'send', text: '收到' }],
+    ['sms', readSmsAnswer, { answer: 'send' }, { answer: 'send' }],
+    ['sms', readSmsAnswer, { answer: 'send', text: 7 }, null],
+    ['sms', readSmsAnswer, { answer: 'cancel', text: 'x' }, { answer: 'cancel' }],
+    ['sms', readSmsAnswer, { answer: 'call' }, null],
   ])('%s: %j reads as %j', (_, read, given, expected) => {
     expect((read as (v: unknown) => unknown)(given)).toEqual(expected)
   })
+})
+
+it('refuses at once a dialler or composer answer of no known form, and queues nothing', () => {
+  const hook = createShellHooks()
+  expect(() => hook.give('dial', { answer: 'yes' })).toThrow(TypeError)
+  expect(() => hook.give('sms', { answer: 'send', text: null })).toThrow(TypeError)
+  expect(hook.waiting('dial') + hook.waiting('sms')).toBe(0)
 })

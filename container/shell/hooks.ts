@@ -53,10 +53,38 @@
 //                 Answers false, and nothing happens, while no scanner is
 //                 scanning (so a test can wait for one to start).
 //
+// The dialler and the message composer (dialer.ts) understand these answers,
+// and keep a record of what they were asked (window.__shell.hooks.calls()):
+//
+//   'dial'    the next confirmation of a tel: address
+//             { answer: 'call' }     the user taps "呼叫": the calling screen shows
+//             { answer: 'cancel' }   the user taps "取消"
+//   'sms'     the next message composer of an sms: address
+//             { answer: 'send', text?: '...' }   the user sends that text (without
+//                                   text: what the composer holds, the
+//                                   address's body or nothing)
+//             { answer: 'cancel' }   the user taps "取消"
+//               An answer given while a confirmation or a composer is shown
+//               answers the oldest one shown; otherwise the next one to come,
+//               which then closes at once. Since an address opened has no
+//               failure to report, an answer of another form throws at give.
+//   calls()   the record, oldest first: [{ url, answer, text? }], answer
+//             'call' | 'cancel' | 'send', or 'pending' while shown; text is
+//             the message sent. A refused address (not a phone number, or a
+//             scheme the shell does not open) is logged and not recorded.
+//
 // An answer of another form makes the request fail (media: code 3; live: its
 // own code for it, see plugins.ts), so a mistyped test never silently reaches
 // the real device.
-export type StubbedService = 'pick' | 'photo' | 'video' | 'record' | 'live' | 'scan' | 'location' | 'payment'
+export type StubbedService = 'pick' | 'photo' | 'video' | 'record' | 'live' | 'scan' | 'location' | 'payment' | 'dial' | 'sms'
+
+/** One address the dialler or the composer was asked to open, and how the user answered. */
+export interface DialRecord {
+  url: string
+  answer: 'call' | 'cancel' | 'send' | 'pending'
+  /** The message, once sent. */
+  text?: string
+}
 
 export interface ShellHooks {
   /** Queue one answer for the service's next request. */
@@ -73,6 +101,12 @@ export interface ShellHooks {
   scan(text: string): boolean
   /** The scanners take the texts a test scans. */
   receiveScan(receiver: (text: string) => boolean): void
+  /** Copies of what the dialler and the composer were asked, oldest first. */
+  calls(): DialRecord[]
+  /** The dialler hands over its record. */
+  receiveCalls(reader: () => DialRecord[]): void
+  /** A service hears of each answer given to it, so that it can answer what it shows now. */
+  onGive(service: StubbedService, listener: () => void): void
 }
 
 const copyOf = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
@@ -81,12 +115,17 @@ export function createShellHooks(): ShellHooks {
   const queues = new Map<StubbedService, unknown[]>()
   let pushReceiver: ((frame: unknown) => void) | null = null
   let scanReceiver: ((text: string) => boolean) | null = null
+  let callsReader: (() => DialRecord[]) | null = null
+  const listeners = new Map<StubbedService, () => void>()
   return {
     give(service, answer) {
+      const check = ANSWER_FORMS[service]
+      if (check && !check(answer)) throw new TypeError(`${service}: ${JSON.stringify(answer)} is no answer of a form it knows`)
       const queue = queues.get(service) ?? []
       // A copy, so the test's later changes to its object don't reach the app.
       queue.push(copyOf(answer))
       queues.set(service, queue)
+      listeners.get(service)?.()
     },
     take(service) {
       return queues.get(service)?.shift()
@@ -106,6 +145,13 @@ export function createShellHooks(): ShellHooks {
     },
     receiveScan(receiver) {
       scanReceiver = receiver
+    },
+    calls: () => copyOf(callsReader?.() ?? []),
+    receiveCalls(reader) {
+      callsReader = reader
+    },
+    onGive(service, listener) {
+      listeners.set(service, listener)
     },
   }
 }
@@ -179,4 +225,28 @@ export function readLiveAnswer(value: unknown): LiveAnswer | null {
   if (value.ok === true) return { ok: true, result: value.result === undefined ? null : value.result }
   if (value.ok === false && Number.isInteger(value.code)) return { ok: false, code: value.code as number }
   return null
+}
+
+// ---------------------------------------------------------------- dialler answers
+
+export type DialAnswer = 'call' | 'cancel'
+export type SmsAnswer = { answer: 'send'; text?: string } | { answer: 'cancel' }
+
+export function readDialAnswer(value: unknown): DialAnswer | null {
+  if (!isRecord(value)) return null
+  return value.answer === 'call' || value.answer === 'cancel' ? value.answer : null
+}
+
+export function readSmsAnswer(value: unknown): SmsAnswer | null {
+  if (!isRecord(value)) return null
+  if (value.answer === 'cancel') return { answer: 'cancel' }
+  if (value.answer !== 'send') return null
+  if (value.text === undefined) return { answer: 'send' }
+  return typeof value.text === 'string' ? { answer: 'send', text: value.text } : null
+}
+
+// Services whose answers are checked when given, since they have no failure to report later.
+const ANSWER_FORMS: Partial<Record<StubbedService, (value: unknown) => boolean>> = {
+  dial: (value) => readDialAnswer(value) !== null,
+  sms: (value) => readSmsAnswer(value) !== null,
 }

@@ -8,6 +8,7 @@ import { createGallery } from './gallery'
 import { createImageService } from './images'
 import { createMediaLayer, NameBook } from './media'
 import { createDialogHost } from './dialogs'
+import { createDialer } from './dialer'
 import { Lifecycle, NetworkState, readSettings } from './device'
 import { createFileService } from './files'
 import { createInstaller } from './install'
@@ -144,6 +145,8 @@ async function boot() {
   }
   // The camera the scanner reads; its decoder loads the first time it reads.
   const scanner = createScannerHost({ hooks })
+  // Phone numbers go to the phone's dialler and composer, web pages to the browser.
+  const dialer = createDialer({ doc: document, dialogs, hooks, openWeb: (url) => void window.open(url, '_blank', 'noopener') })
   const services: ShellServices = {
     settings,
     windows,
@@ -162,9 +165,7 @@ async function boot() {
     scanner,
     restart: () => location.reload(),
     quit: () => closer.close('quit'),
-    openURL: (url) => {
-      window.open(url, '_blank', 'noopener')
-    },
+    openURL: (url) => dialer.open(url),
   }
 
   window.__shell = {
@@ -199,7 +200,7 @@ async function boot() {
 
   const back = () => {
     if (closer.state()) return
-    // An open dialog takes the back key before any window.
+    // An open dialog (the dialler's and the composer's too) takes the back key before any window.
     if (dialogs.back()) return
     // Then an open camera or picker, as its cancel.
     if (mediaLayer.back()) return

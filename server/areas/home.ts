@@ -1,5 +1,5 @@
 import { sql } from '../db.ts'
-import { feedPage, hasUnseenEntries, markFeedSeen } from '../feed.ts'
+import { feedPage, hasUnseenEntries, markFeedSeen, newestFeedPage } from '../feed.ts'
 import { contract } from '../../contract/index.ts'
 import { messages, Refusal } from '../reply.ts'
 import { keyPage } from '../paging.ts'
@@ -23,7 +23,11 @@ export const infoAction = {
       const { newest, before, limit } = keyPage({ direction: fields.direction, cursor: fields.start_key, limit: fields.limit })
 
       if (fields.user_type === userTypes.teacher) {
-        const page = feedPage(db, { teacher: session.userId }, { before, limit, moduleCodes: fields.module_code })
+        const audience = { teacher: session.userId }
+        const page =
+          newest && !fields.module_code?.length
+            ? newestFeedPage(db, audience, limit)
+            : feedPage(db, audience, { before, limit, moduleCodes: fields.module_code })
         if (newest) markFeedSeen(db, session.userId)
         return page
       }
@@ -31,7 +35,7 @@ export const infoAction = {
         if (fields.student_id === undefined) throw new Refusal(messages.badField('student_id'))
         const pupil = Number(fields.student_id)
         if (!isParentOf(db, session.userId, pupil)) throw new Refusal(homeMessages.notYourChild)
-        return feedPage(db, { pupil }, { before, limit })
+        return newest ? newestFeedPage(db, { pupil }, limit) : feedPage(db, { pupil }, { before, limit })
       }
       throw new Refusal(messages.badField('user_type'))
     },

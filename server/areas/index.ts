@@ -1,6 +1,7 @@
 import { endpointsOf } from '../../contract/index.ts'
 import { registerMethods, type Areas } from '../router.ts'
 import { childBindings, classAction } from './children.ts'
+import { contacts } from './contacts.ts'
 import { dutyActions } from './duties.ts'
 import { appAction, dynamicAction, infoAction } from './home.ts'
 import { loginAction } from './login.ts'
@@ -25,6 +26,7 @@ export const areas: Areas = registerMethods(
     childBindings,
     classAction,
     contactGroups,
+    contacts,
     dictAction,
     dutyActions,
     dynamicAction,

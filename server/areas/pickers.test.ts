@@ -111,7 +111,7 @@ describe('userAction/getStudentList', () => {
         grade_id: '101',
         student_code: '2024010101',
         head_url: '',
-        first_letter: 'W',
+        first_letter: 'WZH',
         all_letter: 'wangzihan',
       },
       expect.objectContaining({ student_id: '50012', student_name: '王梓轩', class_id: '10201', grade_id: '102' }),
@@ -152,7 +152,7 @@ describe('userAction/getAllTeacher', () => {
       teacher_name: '钱丽',
       class_name: '一年级（1）班、一年级（2）班',
       head_url: '',
-      first_letter: 'Q',
+      first_letter: 'QL',
       all_letter: 'qianli',
     })
     expect(rows.find((r) => r.teacher_name === '王建华')?.class_name).toBe('')

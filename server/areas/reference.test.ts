@@ -311,7 +311,7 @@ describe('contactAction/getContactListByGroup', () => {
       expect(tagsOf(row).length).toBeGreaterThan(0)
     }
     const byPhone = (phone: string) => all.find((r) => r.phone === phone)
-    expect(byPhone('13800000001')).toMatchObject({ user_id: '20001', user_name: '张敏', first_letter: 'Z', all_letter: 'zhangmin' })
+    expect(byPhone('13800000001')).toMatchObject({ user_id: '20001', user_name: '张敏', first_letter: 'ZM', all_letter: 'zhangmin' })
     expect(tagsOf(byPhone('13800000001'))).toEqual([
       { duty_name: '班主任', team_type: '011005' },
       { duty_name: '科任教师', team_type: '011005' },

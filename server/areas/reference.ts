@@ -1,18 +1,21 @@
 import type { FastifyRequest } from 'fastify'
 import { sql, type Db } from '../db.ts'
 import { absoluteUrl } from '../files.ts'
-import { teamTypeOf } from '../people.ts'
-import { confirmed, inGroup } from '../rights/duties.ts'
+import { keptReply, readyStore } from '../ready-cache.ts'
+import type { ReadyReply } from '../reply.ts'
 import { method } from '../router.ts'
 import { contract } from '../../contract/index.ts'
 import type { AttendCode } from '../../contract/areas/attendAction.ts'
+import type { Bedroom } from '../../contract/areas/bedroomAction.ts'
+import type { InterestClass } from '../../contract/areas/contactAction.ts'
+import type { GradeEntry } from '../../contract/areas/gradeAction.ts'
 import type { DictEntry } from '../../contract/areas/dictAction.ts'
 import type { ModuleEntry } from '../../contract/areas/moduleAction.ts'
-import { dictGroups, duties, userTypes } from '../../contract/codes.ts'
+import { dictGroups } from '../../contract/codes.ts'
 
 // The school's reference lists: what every screen builds its pickers and labels
 // from. The lists the app downloads before sign-in are public; who sleeps where
-// and the teachers' contact lists need a teacher. Ids leave as digit texts.
+// needs a teacher. Ids leave as digit texts. The people's contact lists are in contacts.ts.
 
 const idText = (id: number) => String(id)
 
@@ -129,70 +132,21 @@ function pupilsOfBedroom(db: Db, bedroomId: number) {
   }))
 }
 
-interface RoleTag {
-  duty_name: string
-  team_type: string
-}
-
-/** Every teacher's role tags, from the confirmed duties only, each tag once. */
-function roleTags(db: Db): Map<number, RoleTag[]> {
-  const rows = sql(
-    db,
-    `SELECT d.user_id, d.duty, d.is_charge, d.class_id, d.contact_id, COALESCE(dd.dict_value, '') AS duty_name
-       FROM teacher_duties d
-       LEFT JOIN dictionary dd ON dd.dict_group = ? AND dd.dict_code = d.duty
-      WHERE ${confirmed}
-      ORDER BY d.teacher_id`,
-  ).all(dictGroups.duty) as {
-    user_id: number
-    duty: string
-    is_charge: number
-    class_id: number | null
-    contact_id: number | null
-    duty_name: string
-  }[]
-  const tags = new Map<number, RoleTag[]>()
-  const add = (userId: number, tag: RoleTag) => {
-    if (!tag.duty_name) return
-    let list = tags.get(userId)
-    if (!list) tags.set(userId, (list = []))
-    if (!list.some((t) => t.duty_name === tag.duty_name && t.team_type === tag.team_type)) list.push(tag)
-  }
-  for (const r of rows) {
-    const teamType = teamTypeOf(r)
-    if (r.duty === duties.subjectTeacher && r.is_charge === 1) add(r.user_id, { duty_name: '班主任', team_type: teamType })
-    add(r.user_id, { duty_name: r.duty_name, team_type: teamType })
-  }
-  return tags
-}
-
-function teachersOfDuty(db: Db, duty: string) {
-  const { where, params } = inGroup(duty)
-  // One row per teacher however many matching duties the teacher holds.
-  const rows = sql(
-    db,
-    `SELECT p.user_id, p.user_name, p.phone, p.first_letter, p.all_letter
-       FROM people p
-      WHERE EXISTS (SELECT 1 FROM teacher_duties d WHERE d.user_id = p.user_id AND ${where})
-      ORDER BY p.all_letter, p.user_id`,
-  ).all(...params) as { user_id: number; user_name: string; phone: string; first_letter: string; all_letter: string }[]
-  const tags = roleTags(db)
-  return rows.map((r) => ({
-    user_id: idText(r.user_id),
-    user_type: userTypes.teacher,
-    user_name: r.user_name,
-    teacher_name: r.user_name,
-    phone: r.phone,
-    first_letter: r.first_letter,
-    all_letter: r.all_letter,
-    role_tags: JSON.stringify(tags.get(r.user_id) ?? []),
-  }))
-}
+// The lists every phone downloads at each start, the same for everybody, kept
+// as the replies sent until their tables are written (a crowd opening the app
+// at once asks for them thousands of times a second).
+type Kept<R> = ReadyReply<R>
+const dictionaries = readyStore<Kept<DictEntry[]>>('dictionary by group', ['dictionary'], 200)
+const moduleLists = readyStore<Kept<ModuleEntry[]>>('module lists by origin', ['modules'], 100)
+const gradeLists = readyStore<Kept<GradeEntry[]>>('grades and classes', ['grades', 'classes', 'pupils'], 1)
+const bedroomLists = readyStore<Kept<Bedroom[]>>('bedrooms', ['bedrooms'], 1)
+const attendLists = readyStore<Kept<AttendCode[]>>('attendance codes', ['dictionary'], 1)
+const interestLists = readyStore<Kept<InterestClass[]>>('interest classes', ['interest_classes', 'dictionary'], 1)
 
 export const dictAction = {
   getDictSchoolList: method(contract.dictAction.getDictSchoolList, {
     access: 'public',
-    handler: ({ db, fields }) => dictionary(db, fields.dict_group),
+    handler: ({ db, fields }) => keptReply(db, dictionaries, fields.dict_group ?? '', () => dictionary(db, fields.dict_group)),
   }),
 }
 
@@ -201,21 +155,22 @@ export const moduleAction = {
   // them out itself by the user type prefix.
   getModuleList: method(contract.moduleAction.getModuleList, {
     access: 'public',
-    handler: ({ db, request }) => modules(db, request),
+    // Icons answer under the address the device reached us by.
+    handler: ({ db, request }) => keptReply(db, moduleLists, `${request.protocol}://${request.host}`, () => modules(db, request)),
   }),
 }
 
 export const gradeAction = {
   getGradeAndClass: method(contract.gradeAction.getGradeAndClass, {
     access: 'public',
-    handler: ({ db }) => gradesAndClasses(db),
+    handler: ({ db }) => keptReply(db, gradeLists, '', () => gradesAndClasses(db)),
   }),
 }
 
 export const bedroomAction = {
   getBedroomList: method(contract.bedroomAction.getBedroomList, {
     access: 'public',
-    handler: ({ db }) => bedrooms(db),
+    handler: ({ db }) => keptReply(db, bedroomLists, '', () => bedrooms(db)),
   }),
 }
 
@@ -223,11 +178,17 @@ export const attendAction = {
   getAttendCodeList: method(contract.attendAction.getAttendCodeList, {
     access: 'signedIn',
     handler: ({ db }) =>
-      sql(
+      keptReply(
         db,
-        `SELECT dict_code AS attend_code, dict_value AS attend_name FROM dictionary
-          WHERE dict_group = ? AND is_active = 1 ORDER BY sort, dict_code`,
-      ).all(dictGroups.attendance) as AttendCode[],
+        attendLists,
+        '',
+        () =>
+          sql(
+            db,
+            `SELECT dict_code AS attend_code, dict_value AS attend_name FROM dictionary
+              WHERE dict_group = ? AND is_active = 1 ORDER BY sort, dict_code`,
+          ).all(dictGroups.attendance) as AttendCode[],
+      ),
   }),
 }
 
@@ -237,12 +198,7 @@ export const contactGroups = {
   // classes are the school's, so the user fields change nothing.
   getContactGroupListOfManager: method(contract.contactAction.getContactGroupListOfManager, {
     access: 'public',
-    handler: ({ db }) => interestClasses(db),
-  }),
-
-  getContactListByGroup: method(contract.contactAction.getContactListByGroup, {
-    access: 'teacher',
-    handler: ({ db, fields }) => teachersOfDuty(db, fields.duty),
+    handler: ({ db }) => keptReply(db, interestLists, '', () => interestClasses(db)),
   }),
 }
 

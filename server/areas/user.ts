@@ -1,7 +1,8 @@
 import { sql } from '../db.ts'
 import { fileUrl } from '../files.ts'
+import { letterForms } from '../letters.ts'
 import { hashPassword, passwordMarker } from '../passwords.ts'
-import { personByPhone, userInfo } from '../people.ts'
+import { keptUserInfo, personByPhone, userInfo } from '../people.ts'
 import { endOtherSessions } from '../plugins/sessions.ts'
 import { unbindDevice } from '../push.ts'
 import { messages, Refusal } from '../reply.ts'
@@ -59,7 +60,7 @@ export const userAction = {
   getUserInfo: method(contract.userAction.getUserInfo, {
     access: 'signedIn',
     handler({ db, session }) {
-      const info = userInfo(db, session.userId, session.token)
+      const info = keptUserInfo(db, session.userId, session.token)
       if (!info) throw new Refusal(messages.signedOut)
       return info
     },
@@ -79,11 +80,14 @@ export const userAction = {
       // Written under our own address, never the host the device sent, so no
       // other server's address reaches the devices that show this avatar.
       const headUrl = picture ? fileUrl(request, picture) : null
+      // The letter forms follow the name, so the contact lists file it under its new letter.
+      const letters = name ? letterForms(name) : null
       sql(
         db,
-        `UPDATE people SET user_name = COALESCE(?, user_name), sex = COALESCE(?, sex), head_url = COALESCE(?, head_url)
+        `UPDATE people SET user_name = COALESCE(?, user_name), sex = COALESCE(?, sex), head_url = COALESCE(?, head_url),
+                first_letter = COALESCE(?, first_letter), all_letter = COALESCE(?, all_letter)
           WHERE user_id = ?`,
-      ).run(name || null, fields.sex ?? null, headUrl, session.userId)
+      ).run(name || null, fields.sex ?? null, headUrl, letters?.first_letter ?? null, letters?.all_letter ?? null, session.userId)
       const info = userInfo(db, session.userId, session.token)
       if (!info) throw new Refusal(messages.signedOut)
       return info

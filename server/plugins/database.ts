@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase, type Db } from '../db.ts'
+import { attachReadyCache, type ReadyCacheOptions } from '../ready-cache.ts'
 import { seedDemoSchool } from '../seed/load.ts'
 import { shared } from './shared.ts'
 
@@ -16,10 +17,14 @@ export interface DatabaseOptions {
   dataDir: string
   /** Seed the demo school when the database holds no school yet. */
   seed?: boolean
+  /** The kept answers of the hot reads (how often other processes' writes are looked for). */
+  readyCache?: ReadyCacheOptions
 }
 
-export const databasePlugin = shared<DatabaseOptions>('database', async (app, { dataDir, seed }) => {
+export const databasePlugin = shared<DatabaseOptions>('database', async (app, { dataDir, seed, readyCache }) => {
   const db = openDatabase(dataDir)
+  // Before any statement is prepared for reuse: every write must drop what it changes.
+  attachReadyCache(db, readyCache)
   const filesDir = join(dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
   app.decorate('db', db)

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { sql, type Db } from '../db.ts'
+import { kept, readyStore } from '../ready-cache.ts'
 import { defaultSettings, sessionIdleMs } from '../settings.ts'
 import { shared } from './shared.ts'
 
@@ -56,21 +57,37 @@ export function createSession(db: Db, userId: number, side: string, clientId: st
   return token
 }
 
+interface StoredSession {
+  session: Session
+  usedAt: number
+}
+
+// Every request brings its token: the session is kept by the token itself, so
+// a kept one costs neither the digest nor the query. Any write to the table
+// (a sign-in, a sign-out, a use written down) drops them all.
+const liveSessions = readyStore<StoredSession>('sessions by token', ['sessions'], 50_000)
+
+function storedSession(db: Db, token: string): StoredSession | undefined {
+  const row = sql(db, 'SELECT user_id, side, client_id, created_at, used_at FROM sessions WHERE token_hash = ?').get(digest(token)) as
+    | { user_id: number; side: string; client_id: string; created_at: number; used_at: number }
+    | undefined
+  if (!row) return undefined
+  const session = Object.freeze({ token, userId: row.user_id, side: row.side, clientId: row.client_id, createdAt: row.created_at })
+  return { session, usedAt: row.used_at }
+}
+
 /** The live session of a token; a use moves its end forward, and one unused for its lifetime is ended. */
 export function findSession(db: Db, token: string, idleMs = defaultIdleMs): Session | null {
   if (!token) return null
-  const hash = digest(token)
-  const row = sql(db, 'SELECT user_id, side, client_id, created_at, used_at FROM sessions WHERE token_hash = ?').get(hash) as
-    | { user_id: number; side: string; client_id: string; created_at: number; used_at: number }
-    | undefined
-  if (!row) return null
+  const stored = kept(db, liveSessions, token, () => storedSession(db, token))
+  if (!stored) return null
   const now = Date.now()
-  if (now - row.used_at > idleMs) {
-    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+  if (now - stored.usedAt > idleMs) {
+    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
     return null
   }
-  if (now - row.used_at >= touchEveryMs(idleMs)) sql(db, 'UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, hash)
-  return { token, userId: row.user_id, side: row.side, clientId: row.client_id, createdAt: row.created_at }
+  if (now - stored.usedAt >= touchEveryMs(idleMs)) sql(db, 'UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, digest(token))
+  return stored.session
 }
 
 export function revokeSession(db: Db, token: string): boolean {

@@ -2,6 +2,7 @@
 // (`is_confirm = 1`) grants anything. A teacher adds or changes a duty
 // unconfirmed, so what the rights read must never see those rows.
 import { sql, type Db } from '../db.ts'
+import { kept, readyStore } from '../ready-cache.ts'
 import { duties } from '../../contract/codes.ts'
 
 /** What a confirmed duty gives reach over; null is "none". */
@@ -21,9 +22,17 @@ export function confirmedDuties(db: Db, userId: number): ConfirmedDuty[] {
   ) as ConfirmedDuty[]
 }
 
+// Asked on every call a teacher makes, and changed only by a duty.
+const teachers = readyStore<boolean>('teachers', ['teacher_duties'], 50_000)
+
 /** Whether the account is a teacher at all: it holds a confirmed duty of any kind. */
 export function hasConfirmedDuty(db: Db, userId: number): boolean {
-  return sql(db, `SELECT 1 AS yes FROM teacher_duties d WHERE d.user_id = ? AND ${confirmed} LIMIT 1`).get(userId) !== undefined
+  return kept(
+    db,
+    teachers,
+    String(userId),
+    () => sql(db, `SELECT 1 AS yes FROM teacher_duties d WHERE d.user_id = ? AND ${confirmed} LIMIT 1`).get(userId) !== undefined,
+  )
 }
 
 /** School leaders and the administration group act for the whole school. */

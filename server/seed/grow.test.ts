@@ -80,7 +80,10 @@ describe('growDemoSchool', () => {
     for (const r of rows) {
       expect(r.name).toMatch(/^\p{Script=Han}{2,3}$/u)
       expect(r.all_letter).toMatch(/^[a-z]{3,}$/)
-      expect(r.first_letter).toBe(r.all_letter[0].toUpperCase())
+      // One initial a character, the first of them the letter the name is filed under.
+      expect(r.first_letter).toHaveLength([...r.name].length)
+      expect(r.first_letter[0]).toBe(r.all_letter[0].toUpperCase())
+      expect(r.first_letter).toMatch(/^[A-Z]+$/)
     }
     // Not one name over and over.
     expect(new Set(rows.map((r) => r.name)).size).toBeGreaterThan(2000)

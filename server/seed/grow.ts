@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db.ts'
+import { letterForms, type LetterForms } from '../letters.ts'
 import { hashPassword, md5 } from '../passwords.ts'
 import { personRows } from './areas/people.ts'
 import { pupilRows } from './areas/pupils.ts'
@@ -19,32 +20,13 @@ const FATHER = '017005'
 const MOTHER = '017010'
 const demoPassword = '123456'
 
-/** A character of a name with its Latin letters. */
-type Syllable = readonly [string, string]
+// Characters, not their readings: the letter forms come from the whole name,
+// as every name's do.
+const surnames = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何林高罗郑梁谢宋唐许韩冯邓曹彭肖田董潘袁蔡蒋余杜叶程魏苏丁任卢姚']
 
-const surnames: Syllable[] = [
-  ['王', 'wang'], ['李', 'li'], ['张', 'zhang'], ['刘', 'liu'], ['陈', 'chen'], ['杨', 'yang'], ['黄', 'huang'], ['赵', 'zhao'],
-  ['吴', 'wu'], ['周', 'zhou'], ['徐', 'xu'], ['孙', 'sun'], ['马', 'ma'], ['朱', 'zhu'], ['胡', 'hu'], ['郭', 'guo'],
-  ['何', 'he'], ['林', 'lin'], ['高', 'gao'], ['罗', 'luo'], ['郑', 'zheng'], ['梁', 'liang'], ['谢', 'xie'], ['宋', 'song'],
-  ['唐', 'tang'], ['许', 'xu'], ['韩', 'han'], ['冯', 'feng'], ['邓', 'deng'], ['曹', 'cao'], ['彭', 'peng'], ['肖', 'xiao'],
-  ['田', 'tian'], ['董', 'dong'], ['潘', 'pan'], ['袁', 'yuan'], ['蔡', 'cai'], ['蒋', 'jiang'], ['余', 'yu'], ['杜', 'du'],
-  ['叶', 'ye'], ['程', 'cheng'], ['魏', 'wei'], ['苏', 'su'], ['丁', 'ding'], ['任', 'ren'], ['卢', 'lu'], ['姚', 'yao'],
-]
+const pupilCharacters = [...'子梓浩宇轩涵欣怡思雨嘉俊博文一诺佳琪晨明睿泽航然可馨若汐天佑锦悦彤瑶安奕辰铭心远']
 
-const pupilSyllables: Syllable[] = [
-  ['子', 'zi'], ['梓', 'zi'], ['浩', 'hao'], ['宇', 'yu'], ['轩', 'xuan'], ['涵', 'han'], ['欣', 'xin'], ['怡', 'yi'],
-  ['思', 'si'], ['雨', 'yu'], ['嘉', 'jia'], ['俊', 'jun'], ['博', 'bo'], ['文', 'wen'], ['一', 'yi'], ['诺', 'nuo'],
-  ['佳', 'jia'], ['琪', 'qi'], ['晨', 'chen'], ['明', 'ming'], ['睿', 'rui'], ['泽', 'ze'], ['航', 'hang'], ['然', 'ran'],
-  ['可', 'ke'], ['馨', 'xin'], ['若', 'ruo'], ['汐', 'xi'], ['天', 'tian'], ['佑', 'you'], ['锦', 'jin'], ['悦', 'yue'],
-  ['彤', 'tong'], ['瑶', 'yao'], ['安', 'an'], ['奕', 'yi'], ['辰', 'chen'], ['铭', 'ming'], ['心', 'xin'], ['远', 'yuan'],
-]
-
-const parentSyllables: Syllable[] = [
-  ['建', 'jian'], ['国', 'guo'], ['华', 'hua'], ['伟', 'wei'], ['芳', 'fang'], ['丽', 'li'], ['军', 'jun'], ['敏', 'min'],
-  ['静', 'jing'], ['强', 'qiang'], ['磊', 'lei'], ['洋', 'yang'], ['艳', 'yan'], ['勇', 'yong'], ['杰', 'jie'], ['娟', 'juan'],
-  ['涛', 'tao'], ['明', 'ming'], ['超', 'chao'], ['霞', 'xia'], ['平', 'ping'], ['刚', 'gang'], ['红', 'hong'], ['波', 'bo'],
-  ['辉', 'hui'], ['玲', 'ling'], ['鹏', 'peng'], ['燕', 'yan'], ['飞', 'fei'], ['慧', 'hui'], ['斌', 'bin'], ['婷', 'ting'],
-]
+const parentCharacters = [...'建国华伟芳丽军敏静强磊洋艳勇杰娟涛明超霞平刚红波辉玲鹏燕飞慧斌婷']
 
 /** A well-mixed whole number from a running number and a salt, so neighbours get unrelated names. */
 function mix(n: number, salt: number): number {
@@ -55,25 +37,23 @@ function mix(n: number, salt: number): number {
 
 const pick = <T>(list: readonly T[], n: number, salt: number): T => list[mix(n, salt) % list.length]
 
-interface Name {
+interface Name extends LetterForms {
   name: string
-  first_letter: string
-  all_letter: string
 }
 
-function nameOf(surname: Syllable, given: Syllable[]): Name {
-  const all = [surname, ...given].map((s) => s[1]).join('')
-  return { name: [surname, ...given].map((s) => s[0]).join(''), first_letter: all[0].toUpperCase(), all_letter: all }
+function nameOf(surname: string, given: string[]): Name {
+  const name = [surname, ...given].join('')
+  return { name, ...letterForms(name) }
 }
 
 /** One or two characters after the surname, two in most names. */
-function givenName(syllables: Syllable[], n: number, salt: number): Syllable[] {
+function givenName(syllables: string[], n: number, salt: number): string[] {
   const first = pick(syllables, n, salt + 1)
   return mix(n, salt + 2) % 3 === 0 ? [first] : [first, pick(syllables, n, salt + 3)]
 }
 
 export function grownPupilName(k: number): Name {
-  return nameOf(pick(surnames, k, 10), givenName(pupilSyllables, k, 20))
+  return nameOf(pick(surnames, k, 10), givenName(pupilCharacters, k, 20))
 }
 
 export interface GrowResult {
@@ -138,8 +118,8 @@ export function growDemoSchool(db: Db, targets: { pupils: number; parents: numbe
         // The child's first parent alternates between mother and father; the second is the other one.
         const firstIsMother = child.student_id % 2 === 0
         const isMother = (m <= grown.length) === firstIsMother
-        const surname = isMother ? pick(surnames, m, 40) : (surnames.find((s) => s[0] === [...child.student_name][0]) ?? pick(surnames, m, 40))
-        const name = nameOf(surname, givenName(parentSyllables, m, 50))
+        const surname = isMother ? pick(surnames, m, 40) : (surnames.find((s) => s === [...child.student_name][0]) ?? pick(surnames, m, 40))
+        const name = nameOf(surname, givenName(parentCharacters, m, 50))
         const userId = firstParentId + m
         const person = insertPerson.run(
           userId,

@@ -220,13 +220,24 @@ describe('the reference data', () => {
   })
 
   it('has the pupils the screens’ edge cases need', () => {
-    expect(all("SELECT 1 FROM pupils WHERE all_letter = ''")).toHaveLength(1)
     expect(all('SELECT class_id, student_name FROM pupils GROUP BY class_id, student_name HAVING count(*) = 2').length).toBeGreaterThan(0)
-    for (const p of all<{ first_letter: string; all_letter: string; sex: number; student_code: string }>('SELECT * FROM pupils')) {
-      expect(p.first_letter).toMatch(/^[A-Z]$/)
-      expect(p.all_letter).toMatch(/^([a-z]+)?$/)
+    const pupils = all<{ student_name: string; first_letter: string; all_letter: string; student_code: string }>('SELECT * FROM pupils')
+    // One name that the A-Z lists file under no letter; every other one under its letter.
+    const unfiled = pupils.filter((p) => !/^[a-z]/.test(p.all_letter))
+    expect(unfiled.map((p) => p.student_name)).toEqual(['김하늘'])
+    for (const p of pupils) {
       expect(p.student_code).not.toBe('')
+      if (unfiled.includes(p)) continue
+      expect(p.all_letter).toMatch(/^[a-z]+$/)
+      // One initial a character.
+      expect(p.first_letter).toMatch(new RegExp(`^[A-Z]{${[...p.student_name].length}}$`))
     }
+    // Pinyin begins with any letter but I, U and V: the lists hold people under nearly all of the others.
+    const letters = all<{ letter: string }>(
+      "SELECT DISTINCT upper(substr(all_letter, 1, 1)) AS letter FROM pupils UNION SELECT upper(substr(all_letter, 1, 1)) FROM people WHERE all_letter <> ''",
+    )
+    expect(letters.filter((l) => /^[A-Z]$/.test(l.letter)).length).toBeGreaterThanOrEqual(22)
+    expect(all('SELECT student_id FROM parent_children GROUP BY student_id HAVING count(*) = 2').length).toBeGreaterThan(0)
   })
 
   it('has bedrooms with beds, one of them empty, and interest classes with members', () => {

@@ -68,7 +68,7 @@ describe('a row', () => {
 
 it('loads its first page again when the compose face reloads it, replacing the rows', async () => {
   await opened(summaries(3, 100))
-  wrapper.vm.reload()
+  await wrapper.setProps({ reloads: 1 })
   await vi.advanceTimersByTimeAsync(0)
   expect(wrapper.find('.notice-loading').exists()).toBe(true)
   expect(lists()).toHaveLength(2)
@@ -81,7 +81,7 @@ it('loads its first page again when the compose face reloads it, replacing the r
 it('drops a first page that an earlier load asked for once a reload has started', async () => {
   wrapper = mountScreen(NoticeListFace)
   await vi.advanceTimersByTimeAsync(0)
-  wrapper.vm.reload()
+  await wrapper.setProps({ reloads: 1 })
   accept(lists()[1], summaries(1, 105))
   accept(lists()[0], summaries(1, 100))
   await vi.advanceTimersByTimeAsync(0)

@@ -1,5 +1,6 @@
 import { hashPassword, md5 } from '../../passwords.ts'
 import type { Db } from '../../db.ts'
+import { letterForms } from '../../letters.ts'
 import { seedId as id, seedRows, type SeedLoader } from '../loader.ts'
 import { noCourse } from '../../../contract/codes.ts'
 import { demoGrades } from './grades.ts'
@@ -21,8 +22,6 @@ export interface SeedPerson {
   phone: string
   user_name: string
   sex: number
-  first_letter: string
-  all_letter: string
   /** The typed password; the app sends its MD5 digest. */
   password: string | null
   note: string
@@ -57,7 +56,8 @@ export const people: SeedLoader = {
     const binding = seedRows(db, 'parent_children', ['parent_id', 'user_id', 'student_id', 'relation', 'created_at'])
     for (const p of demoPeople) {
       const password = p.password === null ? null : hashPassword(md5(p.password))
-      person.run(id(p.user_id), p.phone, p.user_name, p.sex, p.first_letter, p.all_letter, password, now)
+      const letters = letterForms(p.user_name)
+      person.run(id(p.user_id), p.phone, p.user_name, p.sex, letters.first_letter, letters.all_letter, password, now)
       for (const d of p.duties ?? []) {
         if (d.class_id && classGrade.get(d.class_id) !== d.grade_id) {
           throw new Error(`duty ${d.teacher_id}: class ${d.class_id} is not in grade ${d.grade_id}`)

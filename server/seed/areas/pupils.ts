@@ -1,4 +1,5 @@
 import type { Db } from '../../db.ts'
+import { letterForms } from '../../letters.ts'
 import { seedId as id, seedRows, type SeedLoader } from '../loader.ts'
 import pupilsJson from './pupils.json'
 
@@ -8,8 +9,6 @@ export interface SeedPupil {
   student_code: string
   student_name: string
   sex: number
-  first_letter: string
-  all_letter: string
   cards: string[]
 }
 
@@ -24,7 +23,8 @@ export const pupils: SeedLoader = {
     const pupil = pupilRows(db)
     const card = seedRows(db, 'pupil_cards', ['student_id', 'card_number'])
     for (const p of demoPupils) {
-      pupil.run(id(p.student_id), id(p.class_id), p.student_code, p.student_name, p.sex, p.first_letter, p.all_letter)
+      const letters = letterForms(p.student_name)
+      pupil.run(id(p.student_id), id(p.class_id), p.student_code, p.student_name, p.sex, letters.first_letter, letters.all_letter)
       for (const number of p.cards) card.run(id(p.student_id), number)
     }
   },

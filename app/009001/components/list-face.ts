@@ -1,0 +1,5 @@
+// The compose page opens on its form: the list of notices sent loads at its
+// first showing (the list button, or the end of a send), not with the page.
+import { onDemand } from '../../components/on-demand'
+
+export const LazyNoticeListFace = onDemand(() => import('./NoticeListFace.vue'))

@@ -1,0 +1,11 @@
+// The parent home's views for adding a child and for one child open after a
+// tap on the account tab: their code loads then, not with the home.
+import { onDemand } from '../../components/on-demand'
+
+export const LazyAddChildView = onDemand(() => import('./AddChildView.vue'))
+export const LazyChildView = onDemand(() => import('./ChildView.vue'))
+
+/** Both views now (the unit tests of the home tap and look at once). */
+export function loadChildViews(): Promise<unknown> {
+  return Promise.all([LazyAddChildView.load(), LazyChildView.load()])
+}

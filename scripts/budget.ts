@@ -1,0 +1,18 @@
+// What a page may load before it shows: at most this much gzip script, not
+// counting a heavy library the page cannot work without, which the build puts
+// in a chunk of its own (named here) so that the rest stays measurable.
+export const SCRIPT_BUDGET_BYTES = 60_000
+
+export type HeavyLibrary = { name: string; why: string; chunk: string }
+
+/** The heavy libraries, each built into the chunk `assets/<chunk>-<hash>.js`. */
+export const heavyLibraries: HeavyLibrary[] = [
+  { name: 'cropperjs', why: 'cropping a new profile picture', chunk: 'cropper' },
+  { name: 'dompurify', why: 'showing the formatted text of a notice or an article safely', chunk: 'sanitizer' },
+]
+
+/** The heavy library a built chunk file holds, if any. */
+export function heavyLibraryOf(chunkFile: string): HeavyLibrary | undefined {
+  const base = chunkFile.split('/').pop() ?? ''
+  return heavyLibraries.find((library) => base.startsWith(`${library.chunk}-`))
+}
