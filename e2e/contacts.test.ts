@@ -206,8 +206,9 @@ describe('the parent', () => {
   it("sees the child's class teachers with the head teacher first and the classmates without phones; another class is refused", async () => {
     await withApp(browser, async ({ page }, start) => {
       const home = await signInAs(page, start, 'parent', '13900000001')
+      // The home stores the current child once the children's list has come.
+      await expect.poll(() => home.evaluate(() => (window.cache.getChild() as { student_name?: string } | undefined)?.student_name)).toBe('王梓涵')
       const child = await home.evaluate(() => window.cache.getChild() as { class_id: string; student_name: string })
-      expect(child.student_name).toBe('王梓涵')
       const book = await openParentModule(page, home, '通讯录')
       expect(await urlOf(page, 'geTui')).toBe('/009024/pindex.html')
       const titles = book.locator('.pindex-group .contact-heading')

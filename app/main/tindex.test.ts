@@ -72,6 +72,8 @@ async function open() {
 
 const endpoints = () => fake.requests.map((r) => r.url.replace(/^.*\/api\//, ''))
 const settle = () => vi.advanceTimersByTimeAsync(0)
+/** The "个人中心" face is drawn from its first showing on. */
+const openMe = () => tabItems()[2].trigger('click')
 
 async function tap(selector: string | { trigger(event: string): Promise<void> }) {
   const control = typeof selector === 'string' ? wrapper.find(selector) : selector
@@ -585,6 +587,7 @@ describe('the completion page', () => {
     expect(fake.waiting).toEqual([])
     expect(onCompletionPage()).toBe(false)
     expect(cache.getUserName()).toBe('李明')
+    await openMe()
     expect(cell('个人资料').find('.van-cell__value').text()).toBe('李明')
   })
 
@@ -621,6 +624,7 @@ describe('个人中心', () => {
   ])('"%s" opens %s with an empty record', async (title, path) => {
     signIn()
     await open()
+    await openMe()
     await tap(cell(title))
     expect(fake.created.map((w) => [w.id, w.path, w.extras?.item])).toEqual([['geTui', path, {}]])
   })
@@ -629,6 +633,7 @@ describe('个人中心', () => {
     const other = { teacher_id: 2, duty: '016025', duty_name: '' }
     signIn({ teams: [DUTY, other] })
     await open()
+    await openMe()
     const rows = wrapper.findAll('.tindex-me .tindex-duty')
     expect(rows.map((r) => r.find('.van-cell__value').text())).toEqual(['一年级1班 语文老师', ''])
     await tap(rows[1])
@@ -640,6 +645,7 @@ describe('个人中心', () => {
   it('the scan button opens the scanner window once, and shows it again later', async () => {
     signIn()
     await open()
+    await openMe()
     await tap('.tindex-scan-float')
     expect(fake.created.map((w) => [w.id, w.path])).toEqual([['barcode', '../main/barcode']])
     await vi.advanceTimersByTimeAsync(TAP_LOCK_MS)
@@ -707,6 +713,7 @@ describe('logout', () => {
     Object.assign(config, { agent })
     signIn({ autoLogin })
     await open()
+    await openMe()
     const token = cache.getToken()
     await tap(cell('退出当前账号'))
     const logouts = requestsTo(fake, 'loginAction/logout')

@@ -36,15 +36,8 @@ function need<T extends Element>(selector: string): T {
 async function startServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return
   try {
-    const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' })
-    const installing = !registration.active
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' })
     await navigator.serviceWorker.ready
-    // A first install is ready once it has claimed the windows opened
-    // meanwhile, the shell's own among them (a forced reload leaves the shell
-    // uncontrolled with an active worker: nothing more will come then).
-    if (installing && !navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }))
-    }
   } catch (error) {
     console.error('erro:service worker', error)
   }
@@ -216,9 +209,13 @@ async function boot() {
 
   // The channel belongs to the phone, not to a window: it is up before the first page and stays.
   push.start()
-  // The start page opens while the worker installs: the worker claims every
-  // window of the site once it is active, so device files load from then on.
+  // On every start but a phone's first the worker is there already and
+  // serves each window from its first request: the start page opens while the
+  // worker checks for an update of itself. On the first, a window opened
+  // while it installs could stay out of its reach (and its device files
+  // with it), so the start page waits for it.
   const worker = startServiceWorker()
+  if (!navigator.serviceWorker?.controller) await worker
   windows.createLaunch(START_PAGE, settings.appid)
   await worker
   phone.setAttribute('data-ready', 'true')
