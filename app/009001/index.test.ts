@@ -6,10 +6,11 @@ import { classList } from '../features/receivers/receivers'
 import { TAP_ACTION_DELAY_MS, TAP_LOCK_MS } from '../core/tools'
 import Index from './index.vue'
 import { LazyRecordBox } from '../features/voice/lazy-record-box'
-import { LazyNoticeListFace } from './components/list-face'
+import { LazyFormAttachments, LazyProgressBox } from '../features/compose/lazy-parts'
+import { LazyClassListFace, LazyNoticeListFace } from './components/list-face'
 
-// The voice-clip box and the list face load at first use; here before, so that a test sees them at once.
-await Promise.all([LazyRecordBox.load(), LazyNoticeListFace.load()])
+// The voice-clip box, the list and class faces, the tiles and the progress box load at first use; here before, so that a test sees them at once.
+await Promise.all([LazyRecordBox.load(), LazyNoticeListFace.load(), LazyClassListFace.load(), LazyFormAttachments.load(), LazyProgressBox.load()])
 
 // The list face stands in with its interface only: "+" emits compose; a first
 // page is loaded when it is first drawn and again at each count of reloads.

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NoticeReply, ReplySummary, UnreadReceiver } from '../../contract/areas/noticeAction'
 import type { EndpointPath } from '../../contract/index'
 import { noticeRecord } from '../features/notices/testing'
+import { loadReceiverTabs } from '../features/notices/lazy-receiver-tabs'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen, type RequestTo } from '../components/screen-testing'
 import AffairsDetail from './detail.vue'
 
@@ -10,6 +11,9 @@ vi.mock('../core/sanitize', async (original) => ({
   ...(await original<typeof import('../core/sanitize')>()),
   sanitizeHtml: vi.fn((html: string) => html),
 }))
+
+// The sender's tabs load when the notice turns out to be the user's own; here before, so that a test sees them at once.
+await loadReceiverTabs()
 
 let fake: FakeScreen
 let wrapper: VueWrapper

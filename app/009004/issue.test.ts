@@ -7,11 +7,13 @@ import { teacherGroups } from '../features/receivers/receivers'
 import { TAP_LOCK_MS } from '../core/tools'
 import Issue from './issue.vue'
 import { LazyRecordBox } from '../features/voice/lazy-record-box'
+import { LazyFormAttachments, LazyProgressBox } from '../features/compose/lazy-parts'
 import { LazyIssueGroupFace } from './components/group-face'
 
-// The voice-clip box and the receivers face load when they first open; here before, so that a test sees them at once.
+// The voice-clip box, the receivers face, the tiles and the progress box load when they first open; here before, so that a test sees them at once.
 await LazyRecordBox.load()
 await LazyIssueGroupFace.load()
+await Promise.all([LazyFormAttachments.load(), LazyProgressBox.load()])
 
 const GROUPS: TeacherGroup[] = [
   { duty: '016', group_name: '全体教师', count: 14 },

@@ -5,6 +5,10 @@ import type { NewsBlock } from '../../contract/areas/newsAction'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import Index from './index.vue'
 import { blockRow, dictRow, newsRows, picture, watchImageCache } from './testing'
+import { loadSignInOverlay } from './components/sign-in-overlay'
+
+// The sign-in overlay loads at the first tap on "登录"; here before, so that a test sees it at once.
+await loadSignInOverlay()
 
 let fake: FakeScreen
 let wrapper: VueWrapper

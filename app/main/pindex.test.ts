@@ -161,6 +161,9 @@ describe('start and the current child', () => {
     await open({ child: FIRST })
     expect(fake.closeSplash).toHaveBeenCalledTimes(1)
     expect(requestsTo(fake, 'moduleAction/getModuleList')).toEqual([])
+    // The grid is drawn in the "功能" tab, from its first opening on.
+    await wrapper.findAll('.phome-tabbar .van-tabbar-item')[1].trigger('click')
+    await settle()
     expect(wrapper.findAll('.phome-hero-module').map((m) => m.text())).toEqual(['家校通知', '请假', '班级圈'])
     expect(wrapper.findAll('.phome-grid .van-grid-item').map((m) => m.text())).toEqual(['相册'])
 

@@ -1,13 +1,35 @@
 // The attachments of a notice on its detail screen: its pictures opening in
 // the zoomable preview, its voice clips fetched to the device as soon as the
 // notice is shown, each with its download state, and played one at a time.
+// The player and the preview load at the first tap on a clip or a picture,
+// not with the screen.
 import { reactive } from 'vue'
-import { showImagePreview } from '../../components/picture-preview'
-import { playClip, releasePlayer } from '../voice/clip-player'
 import { attachmentsOf, DOWNLOAD_FAILED, DOWNLOADED, isPicture, isVoice, progressState, type Attachment } from './notice'
 
 /** No clip is playing. */
 export const NONE = -1
+
+type ClipPlayer = typeof import('../voice/clip-player')
+type PicturePreview = typeof import('../../components/picture-preview')
+
+let player: ClipPlayer | null = null
+let preview: PicturePreview | null = null
+const loadPlayer = () => import('../voice/clip-player').then((module) => (player = module))
+const loadPreview = () => import('../../components/picture-preview').then((module) => (preview = module))
+
+/** Loads the player and the preview now (a unit test taps and looks at once). */
+export function loadAttachmentParts(): Promise<unknown> {
+  return Promise.all([loadPlayer(), loadPreview()])
+}
+
+/** Runs `use` with the module now when it has loaded, else once it has; a failed load leaves the screen as it was. */
+function withModule<T>(loaded: T | null, load: () => Promise<T>, use: (module: T) => void, failed?: () => void) {
+  if (loaded) return use(loaded)
+  load().then(use, (error: unknown) => {
+    console.error(error)
+    failed?.()
+  })
+}
 
 /** The attachment tiles of one notice: downloads, the playing clip and the picture preview. */
 export function useAttachments() {
@@ -51,19 +73,30 @@ export function useAttachments() {
     const ended = () => {
       if (files.playing === index) files.playing = NONE
     }
-    if (!playClip(file.file_path, ended)) files.playing = NONE
+    withModule(
+      player,
+      loadPlayer,
+      (clips) => {
+        // Another tap may have come while the player loaded.
+        if (files.playing !== index) return
+        if (!clips.playClip(file.file_path, ended)) files.playing = NONE
+      },
+      ended,
+    )
   }
 
   /** No clip plays any more (a new notice, or the screen goes). */
   function stop() {
-    releasePlayer()
+    // Without the player loaded, no clip of this screen plays.
+    player?.releasePlayer()
     files.playing = NONE
   }
 
   /** The preview over every picture of the notice, opened at the tapped one. */
   function onPicture(file: Attachment) {
     const pictures = files.list.filter(isPicture)
-    showImagePreview({ images: pictures.map((p) => p.file_url), startPosition: Math.max(0, pictures.indexOf(file)) })
+    const options = { images: pictures.map((p) => p.file_url), startPosition: Math.max(0, pictures.indexOf(file)) }
+    withModule(preview, loadPreview, (module) => module.showImagePreview(options))
   }
 
   return { files, show, onPlay, onPicture, stop }

@@ -10,6 +10,7 @@ import ParentDetail from '../../009001/pdetail.vue'
 import AffairsDetail from '../../009004/detail.vue'
 import { sanitizeHtml } from '../../core/sanitize'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../../components/screen-testing'
+import { loadAttachmentParts } from './attachments'
 import { clip, CLIP_URL, noticeRecord, picture, PICTURE_URL, releasablePlayers, RESIZED_URL } from './testing'
 
 // The sanitiser itself is proven in a real browser (core/sanitize.test.ts);
@@ -20,6 +21,9 @@ vi.mock('../../core/sanitize', async (original) => ({
   sanitizeHtml: vi.fn((html: string) => `<p class="sanitised">${html.replace(/<script.*?<\/script>/g, '')}</p>`),
 }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showImagePreview: vi.fn() }))
+
+// The player and the preview load at the first tap; here before, so that a test sees them at once.
+await loadAttachmentParts()
 
 let fake: FakeScreen
 let wrapper: VueWrapper

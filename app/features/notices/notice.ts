@@ -13,9 +13,7 @@ export type { NoticeSummary }
 /** Which list a row belongs to: the teacher's home-school list, the school-affairs list, the parent's list. */
 export type ListKind = 'teacher' | 'affairs' | 'parent'
 
-// Module codes of the two notice modules, which the lists ask for and the sends name.
-export const HOME_SCHOOL = '009001'
-export const SCHOOL_AFFAIRS = '009004'
+export { HOME_SCHOOL, SCHOOL_AFFAIRS } from './modules'
 
 /** The duties that may send a school-affairs notice: school leader, administration group. */
 export const AFFAIRS_DUTIES: readonly string[] = [duties.schoolLeader, duties.adminGroup]

@@ -1,5 +1,6 @@
 // The parent home's views for adding a child and for one child open after a
-// tap on the account tab: their code loads then, not with the home.
+// tap on the account tab: their code, and with it their handlers
+// (child-actions.ts), loads then, not with the home.
 import { onDemand } from '../../components/on-demand'
 
 export const LazyAddChildView = onDemand(() => import('./AddChildView.vue'))
