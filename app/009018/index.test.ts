@@ -6,9 +6,10 @@ import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest
 import Index from './index.vue'
 import { blockRow, dictRow, newsRows, picture, watchImageCache } from './testing'
 import { loadSignInOverlay } from './components/sign-in-overlay'
+import { loadColumnTabs } from './components/column-tabs'
 
-// The sign-in overlay loads at the first tap on "登录"; here before, so that a test sees it at once.
-await loadSignInOverlay()
+// The sign-in overlay loads at the first tap on "登录", the column tabs beside the first request; here before, so that a test sees them at once.
+await Promise.all([loadSignInOverlay(), loadColumnTabs()])
 
 let fake: FakeScreen
 let wrapper: VueWrapper

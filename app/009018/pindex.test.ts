@@ -4,6 +4,10 @@ import type { NewsBlock } from '../../contract/areas/newsAction'
 import { accept, acceptMalformed, endScreenTest, mountScreen, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import PIndex from './pindex.vue'
 import { blockRow, dictRow, newsRows, watchImageCache } from './testing'
+import { loadColumnTabs } from './components/column-tabs'
+
+// The column tabs load beside the first request; here before, so that a test sees them at once.
+await loadColumnTabs()
 
 let fake: FakeScreen
 let wrapper: VueWrapper
