@@ -169,6 +169,9 @@ export default defineConfig((): UserConfig => {
       target: 'es2022',
       // Every browser we serve preloads modules itself.
       modulePreload: { polyfill: false },
+      // A picture inlined into a page's script is script bytes on every open;
+      // as a hashed file it is fetched once and kept. Only the tiniest stay inline.
+      assetsInlineLimit: 1024,
       rolldownOptions: {
         input: existsSync(pagesDir) ? htmlEntries(pagesDir) : {},
         output: {

@@ -1,7 +1,8 @@
 // What each built page loads before it can show anything, gzip: the scripts
 // its HTML names (the entry and its modulepreloads) and its style sheets. A
 // heavy library's own chunk is kept apart, not counted against the budget;
-// what a page imports later, when a tap needs it, is not counted at all.
+// what a page imports later (when a tap needs it, or a list beside the request
+// that fills it) is not counted at all.
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'

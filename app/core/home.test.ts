@@ -5,19 +5,12 @@ import type { PushMessage } from '../../container/api'
 import { accept, acceptMalformed, endScreenTest, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import { feedRow } from './feed-testing'
 import { TAP_ACTION_DELAY_MS } from './tools'
-import {
-  childForMessage,
-  formatDate,
-  NO_ACCESS,
-  PULLDOWN_DELAY_MS,
-  parentDayTitle,
-  SWITCH_TO_PARENT,
-  SWITCH_TO_TEACHER,
-  useFeed,
-  useModuleGrid,
-  usePush,
-  type MessageItem,
-} from './home'
+import { loadHomeParts, NO_ACCESS, PULLDOWN_DELAY_MS, useModuleGrid, usePush, type MessageItem } from './home'
+import { formatDate, parentDayTitle, useFeed } from './home-feed'
+import { childForMessage, SWITCH_TO_PARENT, SWITCH_TO_TEACHER } from './home-push'
+
+// What a push message does loads with the first one; here before, so that a test sees it act at once.
+await loadHomeParts()
 
 let fake: FakeScreen
 

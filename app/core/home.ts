@@ -3,17 +3,18 @@
 // record gives, what a feed entry needs to be shown, how the days are keyed,
 // what a tapped push may switch), so each mechanism takes the side and the
 // differences live in tables (here, and per module in modules.ts) rather than
-// in two copies of the code.
-import { reactive, toRefs } from 'vue'
+// in two copies of the code. What a home does not need to paint, the feed's
+// code and the push handling, loads beside its first requests and at the
+// first message (home-feed.ts, home-push.ts).
+import { computed, reactive, shallowRef } from 'vue'
 import { userTypes, type UserType } from '../../contract/codes'
 import type { FormOf } from '../../contract/index'
-import type { PushMessage } from '../../container/api'
 import { getContainer } from '../../container/client'
-import { listStates, type ListState } from './list-state'
+import { later } from './later'
+import { listStates, PAGE_SIZE, type ListState } from './list-state'
 import { call } from './api'
-import { feedFields, moduleFacts } from './modules'
-import { PAGE_SIZE, useKeyPaging } from './paging'
 import type { Module } from './reference'
+import type { useFeed } from './home-feed'
 import type { Child } from './store'
 import { config } from '../resource/config'
 
@@ -27,8 +28,6 @@ export const PULLDOWN_DELAY_MS = 600
 
 export const NO_ACCESS = '无权访问的模块'
 export const FAILED_TEXT = '请求失败，请检查网络后点击刷新'
-export const SWITCH_TO_PARENT = '您点击的消息属于家长\n是否切换到家长端查看'
-export const SWITCH_TO_TEACHER = '您点击的消息属于教师\n是否切换到教师端查看'
 
 export interface MessageItem {
   key?: number | string
@@ -59,57 +58,6 @@ export interface DayGroup {
   /** Parent groups: the day's local midnight in milliseconds. */
   create_date?: number
   data: MessageItem[]
-}
-
-const VIDEO_TYPES = ['MOV', '3GP', 'MP4', 'AVI']
-
-function parsePhotos(text: unknown): Array<{ file_type?: string; file_resize_url?: string }> {
-  if (typeof text !== 'string') return []
-  try {
-    const list = JSON.parse(text)
-    return Array.isArray(list) ? list.filter((p) => typeof p === 'object' && p !== null) : []
-  } catch {
-    return []
-  }
-}
-
-/**
- * Filters and decorates a reply and groups it by day onto `groups` (a new
- * list for a first page or a pull-down, the shown one for a pull-up).
- */
-export function formatDate(side: Side, reply: unknown[], groups: DayGroup[] = []): DayGroup[] {
-  for (const raw of reply) {
-    if (typeof raw !== 'object' || raw === null) continue
-    const entry = raw as MessageItem
-    if (feedFields(side, entry.module_code).some((field) => cache.isNull(entry[field]))) continue
-    if (side === 'parent') entry.id = entry.module_pkid
-    entry.icon_url = cache.moduleCode2Url(entry.module_code)
-    if (moduleFacts(entry.module_code).pictures) {
-      entry.photo_list = parsePhotos(entry.photo_url_list)
-      entry.isVideo = entry.photo_list.some((p) => VIDEO_TYPES.includes(String(p.file_type)))
-    }
-    const day = cache.dateStamp2str(entry.info_date as number)
-    if (side === 'teacher') {
-      const group = groups.find((g) => g.date === day)
-      if (group) group.data.push(entry)
-      else groups.push({ date: day, data: [entry] })
-    } else {
-      const midnight = cache.str2timeStamp(day)
-      const group = groups.find((g) => g.create_date === midnight)
-      if (group) group.data.push(entry)
-      else groups.push({ create_date: midnight, data: [entry] })
-    }
-  }
-  return groups
-}
-
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
-
-/** The parent's day header: "今天" or the date, a blank, and the weekday. */
-export function parentDayTitle(midnight: number, now = new Date()): string {
-  const day = cache.dateStamp2str(midnight)
-  const today = day === cache.dateStamp2str(now.getTime())
-  return `${today ? '今天' : day} ${WEEKDAYS[new Date(midnight).getDay()]}`
 }
 
 /** The page address of a feed entry or push message, from the app's root (the homes live in main/). */
@@ -227,78 +175,44 @@ export interface FeedOptions {
   scrollTop?(): void
 }
 
+type Feed = ReturnType<typeof useFeed>
+export type FeedState = Feed['feed']
+
+const feedCode = later(() => import('./home-feed'))
+
 /**
- * The feed pages by `start_key`: the newest page at the start and on a
- * pull-down, the page older than the last entry's key on a pull-up. The rows
- * are the key paging's; what is shown is the same rows grouped by day.
+ * The feed of home-feed.ts, its code loading from this call on, beside the
+ * home's first requests. Until it is here `feed` is a list still loading (or,
+ * when the code could not load, failed, so that a tap on its text tries
+ * again), and the calls made meanwhile run once it is, in order.
  */
-export function useFeed(side: Side, options: FeedOptions) {
-  const teacher = side === 'teacher'
-  const shown = reactive({ data: [] as DayGroup[] })
-
-  const list = useKeyPaging<MessageItem, number | string>({
-    ask(older, after, done, failed) {
-      call('infoAction/getInformation', {
-        data: { user_type: SIDE_CODE[side], start_key: older ? after : '', direction: older ? 0 : 1, limit: PAGE_SIZE, ...options.fields() },
-        success: done,
-        error: failed,
-      })
-    },
-    rowsOf: (reply) => (Array.isArray(reply) ? reply : null),
-    // The cursor is the key of the reply's last entry, also when the filter drops that entry.
-    keyOf: (entry) => entry.key,
-    start: teacher ? '' : 0,
-    pulldownDelayMs: PULLDOWN_DELAY_MS,
-    pageSize: PAGE_SIZE,
-    // The teacher's first page keeps what is shown until it has its answer, and leaves the pull-up as it was.
-    firstShowsLoading: !teacher,
-    firstSetsFinished: !teacher,
-    pulldownEndsShort: true,
-    // An empty pull-down keeps the teacher's feed; the parent's becomes empty.
-    pulldownKeepsOnEmpty: teacher,
-    onReply(page, rows) {
-      if (page === 'first') {
-        if (teacher) options.onFresh?.()
-        shown.data = rows && rows.length > 0 ? formatDate(side, rows) : []
-        if (!teacher && rows?.length === 0) list.vm.finished = true
-      } else if (page === 'pulldown') {
-        if (rows && rows.length > 0) {
-          options.onFresh?.()
-          shown.data = formatDate(side, rows)
-        } else if (!teacher) shown.data = []
-      } else if (rows && rows.length > 0) formatDate(side, rows, shown.data)
-    },
-    onFailure(page) {
-      if (page === 'first' && teacher) shown.data = []
-    },
-  })
-
-  /** What the home draws: the day groups, with the paging's state and the kit's flags. */
-  const feed = reactive({ ...toRefs(shown), ...toRefs(list.vm) })
-  /** The cursor, as the homes' page data exposes it. */
-  const paging = {
-    get start_id() {
-      return list.vm.cursor
-    },
+export function useFeedSoon(side: Side, options: FeedOptions) {
+  const current = shallowRef<Feed | null>(null)
+  const waiting = reactive({ data: [], rows: [], cursor: side === 'teacher' ? '' : 0, state: listStates.loading as ListState, refreshing: false, loading: false, finished: true, error: false })
+  const feed = computed<FeedState>(() => current.value?.feed ?? (waiting as FeedState))
+  const run = (act: (feed: Feed) => void) => {
+    if (!current.value) waiting.state = listStates.loading
+    feedCode.run(
+      (code) => act((current.value ??= code.useFeed(side, options))),
+      () => {
+        Object.assign(waiting, { state: listStates.failed, refreshing: false, loading: false })
+      },
+    )
   }
-
-  /** The first page; the parent's scroll area goes back to its top first. */
-  function firstPage() {
-    if (!teacher) window.setTimeout(() => options.scrollTop?.(), 100)
-    list.firstPage()
+  run(() => {})
+  return {
+    feed,
+    /** The cursor, as the homes' page data exposes it. */
+    paging: {
+      get start_id() {
+        return current.value ? current.value.paging.start_id : waiting.cursor
+      },
+    },
+    firstPage: () => run((f) => f.firstPage()),
+    PulldownRefresh: () => run((f) => f.PulldownRefresh()),
+    PullupRefresh: () => run((f) => f.PullupRefresh()),
+    openEntry: (event: unknown, entry: MessageItem) => run((f) => f.openEntry(event, entry)),
   }
-
-  const { PulldownRefresh, PullupRefresh } = list
-
-  /** Opens the record a feed entry is about. */
-  function openEntry(event: unknown, entry: MessageItem) {
-    cache.btn(event, () => {
-      if (side === 'teacher') entry.id = entry.module_pkid
-      tool.getui({ url: entryPage(side, entry), extras: { ...entry } })
-    })
-  }
-
-  return { feed, paging, firstPage, PulldownRefresh, PullupRefresh, openEntry }
 }
 
 // ---------------------------------------------------------------- push messages
@@ -308,85 +222,26 @@ export interface PushOptions {
   childChosen?(child: Child): void
 }
 
-/** The payload text of a message, in the shape the system hands it over. */
-function payloadText(message: PushMessage): unknown {
-  const payload = message?.payload
-  if (typeof payload === 'string') return payload
-  return payload && typeof payload === 'object' ? payload.init_data : undefined
-}
+const pushCode = later(() => import('./home-push'))
 
-function parsePayload(text: unknown): MessageItem | null {
-  if (typeof text !== 'string') return null
-  try {
-    const value = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null
-  } catch {
-    return null
-  }
-}
-
-const named = (value: unknown) => value !== undefined && value !== null && value !== '' && String(value) !== '0'
-
-/**
- * The child a parent message is for. A message that names a pupil, class or
- * grade that none of the children has is for nobody here (a child since
- * removed), and opens nothing.
- */
-export function childForMessage(message: MessageItem, children: Child[]): Child | null {
-  const byField: Array<[unknown, keyof Child]> = [
-    [message.student_id, 'student_id'],
-    [message.item_id, 'class_id'],
-    [message.group_id, 'grade_id'],
-  ]
-  const first = byField.find(([value]) => named(value))
-  if (!first) return children.length === 1 ? children[0] : null
-  const [value, field] = first
-  return children.find((child) => String(child[field]) === String(value)) ?? null
-}
-
-/** Loads the other home into this home's window, the stored side deciding every later request. */
-function switchSide(userType: string, page: string) {
-  cache.setUserType(userType)
-  getContainer()?.self.loadURL(page)
-}
-
+/** Listens from the home's start; what a message does loads with the first one. */
 export function usePush(side: Side, options: PushOptions = {}) {
   const container = getContainer()
   const push = container?.push
   if (!container || !push) return
-  // The app is paused from the container's pause event to its resume event.
+  // The app is paused from the container's pause event to its resume event; judged when the message comes.
   const paused = () => container.lifecycle.isPaused()
-
   push.on('receive', (message) => {
-    if (container.device.os !== 'Android') return
-    if (side === 'teacher' && !(cache.getAutoLogin() === true && paused())) return
-    const text = payloadText(message)
-    const item = parsePayload(text)
-    if (!item) return
-    push.createLocalNotification(String(item.info_content ?? ''), String(text), { title: String(item.info_title ?? '') })
+    const away = paused()
+    pushCode.run((code) => code.received(side, container, message, away))
   })
-
   push.on('click', (message) => {
-    if (paused() || cache.getAutoLogin() !== true) return
-    const item = parsePayload(payloadText(message))
-    if (!item) return
-    item.id = item.module_pkid
-    const forParent: string[] = side === 'teacher' ? [userTypes.pupil, userTypes.parent] : [userTypes.all, userTypes.pupil, userTypes.parent]
-    const ours = forParent.includes(String(item.user_type)) === (side === 'parent')
-    if (!ours) {
-      const [text, userType, page] =
-        side === 'teacher' ? [SWITCH_TO_PARENT, userTypes.parent, '../main/pindex'] : [SWITCH_TO_TEACHER, userTypes.teacher, '../main/tindex']
-      container.dialogs.confirm(text, (index) => {
-        if (index === 0) switchSide(userType, page)
-      }, '提示', ['是', '否'])
-      return
-    }
-    if (side === 'parent') {
-      const child = childForMessage(item, cache.getChilds())
-      if (!child) return
-      cache.setChild(child)
-      options.childChosen?.(child)
-    }
-    tool.getui({ url: entryPage(side, item), extras: item })
+    const away = paused()
+    pushCode.run((code) => code.clicked(side, container, message, away, options))
   })
+}
+
+/** The feed's and the push handling's code now (the homes' unit tests look at once). */
+export function loadHomeParts(): Promise<unknown> {
+  return Promise.all([feedCode.load(), pushCode.load()])
 }

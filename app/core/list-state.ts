@@ -2,6 +2,9 @@
 // picture: a list, a thread, a page's record. One numbering for all of them,
 // so one state view draws each.
 
+/** Rows a list asks for at a time. */
+export const PAGE_SIZE = 20
+
 export const listStates = { loading: 0, shown: 1, empty: 2, failed: 3 } as const
 
 /** 0 loading, 1 shown, 2 empty, 3 failed. */

@@ -8,9 +8,9 @@
 // keys, and what a failure shows are the list's own.
 import { reactive } from 'vue'
 import { getContainer } from '../../container/client'
-import { listStates, type ListState } from './list-state'
+import { listStates, PAGE_SIZE, type ListState } from './list-state'
 
-export const PAGE_SIZE = 20
+export { PAGE_SIZE }
 
 /** Which request a reply or a failure belongs to. */
 export type PageKind = 'first' | 'pulldown' | 'pullup'

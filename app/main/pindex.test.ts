@@ -4,7 +4,8 @@ import type { UserInfo } from '../../contract/areas/userAction'
 import type { EndpointPath } from '../../contract/index'
 import { LazyUpdateBox } from '../components/LazyUpdateBox'
 import { loadChildViews } from './components/child-views'
-import { loadHomeFaces } from './components/home-faces'
+import { loadPindexFaces } from './components/pindex-faces'
+import { loadHomeParts } from '../core/home'
 import { accept, acceptMalformed, endScreenTest, mountScreen, refuse, requestsTo, timeOut, type FakeScreen, startScreenTest } from '../components/screen-testing'
 import type { Child } from '../core/store'
 import { TAP_ACTION_DELAY_MS, TAP_LOCK_MS } from '../core/tools'
@@ -12,7 +13,7 @@ import { config } from '../resource/config'
 import Pindex from './pindex.vue'
 
 // The update box and the child views load at first use; here before, so that a test sees them at once.
-await Promise.all([LazyUpdateBox.load(), loadChildViews(), loadHomeFaces()])
+await Promise.all([LazyUpdateBox.load(), loadChildViews(), loadPindexFaces(), loadHomeParts()])
 
 const PARENT = '003015'
 

@@ -10,12 +10,13 @@ import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest
 import { feedRow } from '../core/feed-testing'
 import { TAP_ACTION_DELAY_MS, TAP_LOCK_MS } from '../core/tools'
 import { config } from '../resource/config'
-import { SWITCH_TO_PARENT, type MessageItem } from '../core/home'
+import { loadHomeParts, type MessageItem } from '../core/home'
+import { SWITCH_TO_PARENT } from '../core/home-push'
 import Tindex from './tindex.vue'
-import { loadHomeFaces } from './components/home-faces'
+import { loadTindexFaces } from './components/tindex-faces'
 
 // The update box loads when an update starts; here before, so that a test sees it at once.
-await Promise.all([LazyUpdateBox.load(), loadHomeFaces()])
+await Promise.all([LazyUpdateBox.load(), loadTindexFaces(), loadHomeParts()])
 
 const TEACHER = '003005'
 const REFRESHERS = ['contactAction/getContactGroupListOfManager', 'gradeAction/getGradeAndClass', 'moduleAction/getModuleList', 'bedroomAction/getBedroomList'] as const
