@@ -94,6 +94,34 @@ function ownIconFont(): Plugin {
   }
 }
 
+/** Modules of any of these packages (a scope such as "@xmpp" takes all of its packages). */
+function packagesPattern(packages: readonly string[]): RegExp {
+  const names = packages.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace('/', '[\\\\/]'))
+  return new RegExp(`node_modules[\\\\/](?:${names.join('|')})[\\\\/]`)
+}
+
+// The messaging library's Node parts (name lookups, raw sockets, TLS, a
+// hash sign-in it cannot do in a browser) have no place in a page: each
+// becomes an empty module, named inside the library's folder so that it
+// goes to the library's chunk with it.
+const xmppImporter = /node_modules[\\/]@xmpp[\\/]/
+const xmppNodeParts = new Set(['node:dns', 'dns', './lib/dns.js', '@xmpp/tcp', '@xmpp/tls', '@xmpp/starttls', '@xmpp/sasl-scram-sha-1'])
+const nodePartPrefix = `\0${join(root, 'node_modules', '@xmpp', 'browser-none')}/`
+
+function xmppInBrowser(): Plugin {
+  return {
+    name: 'xmpp-in-browser',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && xmppImporter.test(importer) && xmppNodeParts.has(source)) return `${nodePartPrefix}${source.replace(/[^\w.-]/g, '_')}.js`
+      return null
+    },
+    load(id) {
+      return id.startsWith(nodePartPrefix) ? 'export default undefined\n' : null
+    },
+  }
+}
+
 // How modules are grouped into chunks (scripts/chunk-plan.ts): by the pages
 // that load them, the framework and the page runtime each in one file that
 // every page shares, heavy libraries apart. The plan needs the whole module
@@ -123,7 +151,7 @@ function chunkPlan() {
         gzipRatio: 0.2,
         // A page that gains no file from a merge pays at most about twice what a file costs it.
         unusedPerPage: 1_000,
-        own: heavyLibraries.map((library) => ({ chunk: library.chunk, test: new RegExp(`node_modules[\\\\/]${library.name}[\\\\/]`) })),
+        own: heavyLibraries.map((library) => ({ chunk: library.chunk, test: packagesPattern(library.packages ?? [library.name]) })),
         barrels: [/node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/],
         names: [
           { chunk: 'vendor', holds: /node_modules[\\/]@vue[\\/]runtime-core[\\/]/ },
@@ -159,6 +187,7 @@ export default defineConfig((): UserConfig => {
       // No screen of ours nor of Vant's uses the Options API.
       vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
       Components({ resolvers: [vantByPart()], dts: false }),
+      xmppInBrowser(),
       copyImages(),
       ownIconFont(),
       chunks.plugin,

@@ -7,11 +7,14 @@
 // - the school server on one core beside bare Fastify answering the same bytes;
 // - the start to the login choice, cold and warm;
 // - notices on a grown school: the fan-out to everyone, a deep feed's pages;
-// - the load a whole-school notice makes: every parent opening the app within 30 s.
+// - the load a whole-school notice makes: every parent opening the app within 30 s;
+// - the group chat on the real messaging service: a group of 100, 1,000 texts.
+import { serviceInstalled } from '../server/chat/service.ts'
 import { buildAll } from '../scripts/build.ts'
 import { distDir } from '../scripts/pages.ts'
 import { launchBrowser, startTimes, windowOpens, type SideTimes, type StartTimes } from './browser.ts'
 import { pageBytes, type BytesFigures, type PageBytes } from './bytes.ts'
+import { chatBenchmark, printChat, type ChatFigures } from './chat.ts'
 import { schoolLoadBenchmark } from './load.ts'
 import { measureNotices, printNotices, type NoticeFigures } from './notices.ts'
 import { startProcess } from './processes.ts'
@@ -28,6 +31,8 @@ const FLOOR_SHARE = 0.8
 const P99_MS = 5
 const CHOICE_MS = 300
 const NOTICE_MS = 1000
+/** A member's text reaches the others within a second. */
+const CHAT_ARRIVAL_MS = 1000
 
 interface Row {
   goal: string
@@ -120,6 +125,29 @@ function noticeRow(notices: NoticeFigures): Row {
   }
 }
 
+function chatRows(chat: ChatFigures | undefined): Row[] {
+  if (!chat)
+    return [{ goal: 'group chat: send to arrival, p99 ≤ 1 s', built: 'not measured: the messaging service is not installed', baseline: '-', ratio: '-', met: undefined }]
+  const complete = chat.deliveries === chat.expected
+  const p99 = chat.delays.length > 0 ? percentile(chat.delays, 99) : Infinity
+  return [
+    {
+      goal: `group chat, ${chat.members} members, ${chat.texts} texts: send to arrival at every other member, p99 ≤ ${CHAT_ARRIVAL_MS / 1000} s`,
+      built: `median ${ms(median(chat.delays))}, p99 ${ms(p99)}${complete ? '' : ` (${chat.expected - chat.deliveries} lost)`}`,
+      baseline: '-',
+      ratio: '-',
+      met: complete && p99 <= CHAT_ARRIVAL_MS,
+    },
+    {
+      goal: 'group chat: the messaging service\'s memory (resident)',
+      built: `${(chat.rssIdleBytes / 1e6).toFixed(1)} MB idle, ${(chat.rssBusyBytes / 1e6).toFixed(1)} MB with ${chat.members} in the room`,
+      baseline: '-',
+      ratio: '-',
+      met: undefined,
+    },
+  ]
+}
+
 function printTable(rows: Row[]): void {
   const cells = rows.map((row) => [row.goal, row.built, row.baseline, row.ratio, row.met === undefined ? '-' : row.met ? 'met' : 'NOT MET'])
   const head = ['goal', 'as built', 'baseline', 'ratio', 'met']
@@ -197,8 +225,9 @@ async function main() {
   }
   const throughput = await serverThroughput(distDir)
   const notices = await measureNotices()
+  const chat = serviceInstalled() ? await chatBenchmark(distDir) : undefined
 
-  printTable([...windowRows(windows), ...bytesRows(bytes), ...serverRows(throughput), ...startRows(start), noticeRow(notices)])
+  printTable([...windowRows(windows), ...bytesRows(bytes), ...serverRows(throughput), ...startRows(start), noticeRow(notices), ...chatRows(chat)])
   if (throughput.pinning.serverCore === undefined) console.log(`note: ${throughput.pinning.note}`)
   console.log('')
   printWindows(windows)
@@ -206,6 +235,7 @@ async function main() {
   printServer(throughput)
   printStart(start)
   printNotices(notices)
+  if (chat) printChat(chat)
   await schoolLoadBenchmark()
 }
 

@@ -5,6 +5,7 @@ import type { Server } from './servers.ts'
 import { appAction } from './areas/appAction.ts'
 import { attendAction } from './areas/attendAction.ts'
 import { bedroomAction } from './areas/bedroomAction.ts'
+import { chatAction } from './areas/chatAction.ts'
 import { classAction } from './areas/classAction.ts'
 import { contactAction } from './areas/contactAction.ts'
 import { dictAction } from './areas/dictAction.ts'
@@ -24,6 +25,7 @@ export const contract = {
   appAction,
   attendAction,
   bedroomAction,
+  chatAction,
   classAction,
   contactAction,
   dictAction,

@@ -18,9 +18,15 @@ export interface OwnServer {
   remove(): Promise<void>
 }
 
-export async function startOwnServer(): Promise<OwnServer> {
+export interface OwnServerOptions {
+  /** With the messaging service beside it, its groups made before the first scenario. */
+  chat?: boolean
+}
+
+export async function startOwnServer(options: OwnServerOptions = {}): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-own-'))
-  const app = await buildApp({ dataDir, logger: false, seed: true, distDir })
+  const app = await buildApp({ dataDir, logger: false, seed: true, distDir, chat: options.chat === true })
+  if (options.chat) await app.chat.settled()
   const baseURL = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     baseURL,
@@ -53,12 +59,12 @@ export interface OwnServerFile {
  * A Chromium and a server of the calling file's own, started before its
  * scenarios and put away after them. Call it at the top of the file.
  */
-export function useOwnServer(): OwnServerFile {
+export function useOwnServer(options: OwnServerOptions = {}): OwnServerFile {
   let browser: Browser | undefined
   let started: OwnServer | undefined
   beforeAll(async () => {
     browser = await launchBrowser()
-    started = await startOwnServer()
+    started = await startOwnServer(options)
   })
   afterAll(async () => {
     await browser?.close()

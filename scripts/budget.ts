@@ -3,12 +3,14 @@
 // in a chunk of its own (named here) so that the rest stays measurable.
 export const SCRIPT_BUDGET_BYTES = 60_000
 
-export type HeavyLibrary = { name: string; why: string; chunk: string }
+/** `packages`: the library's own dependencies that go to its chunk with it, when it has any (the package itself is counted). */
+export type HeavyLibrary = { name: string; why: string; chunk: string; packages?: readonly string[] }
 
 /** The heavy libraries, each built into the chunk `assets/<chunk>-<hash>.js`. */
 export const heavyLibraries: HeavyLibrary[] = [
   { name: 'cropperjs', why: 'cropping a new profile picture', chunk: 'cropper' },
   { name: 'dompurify', why: 'showing the formatted text of a notice or an article safely', chunk: 'sanitizer' },
+  { name: '@xmpp/client', why: "the group chat's connection to the messaging service", chunk: 'xmpp', packages: ['@xmpp', 'ltx', 'saslmechanisms', 'sasl-plain', 'sasl-anonymous', 'koa-compose', 'events'] },
 ]
 
 /** The heavy library a built chunk file holds, if any. */

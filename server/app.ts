@@ -11,6 +11,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { areas } from './areas/index.ts'
 import { portalFiles } from './areas/news.ts'
 import { schoolPictureRoutes } from './areas/school.ts'
+import { chatPlugin } from './chat/plugin.ts'
 import { errorService } from './error-reports.ts'
 import { demoFeedRoutes } from './feed.ts'
 import { fileRoutes, uploadLimits, uploadsPlugin, type UploadOptions } from './files.ts'
@@ -62,6 +63,8 @@ export interface AppOptions {
   uploads?: UploadOptions
   /** The kept answers of the hot reads (tests look for other processes' writes sooner). */
   readyCache?: ReadyCacheOptions
+  /** Run the group chat's messaging service beside the server (npm start does; most tests must not). */
+  chat?: boolean
 }
 
 // Built in a fixed order: outside plugins, then ours (database, sessions,
@@ -83,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody)
   // Only for reply.sendFile; the app's own files are mounted by appRoutes.
   await app.register(fastifyStatic, { root: join(options.dataDir, 'files'), serve: false })
-  // The socket plugin is registered with the push relay, its only user.
+  // The socket plugin is registered with its users (the push relay, the chat's route).
   refuseStrayUpgrades(app)
 
   await app.register(databasePlugin, { dataDir: options.dataDir, seed: options.seed, readyCache: options.readyCache })
@@ -91,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionsPlugin, { idleMs: sessionIdleMs(settings) })
   await app.register(accessPlugin)
   await app.register(pushPlugin, options.push ?? {})
+  await app.register(chatPlugin, { run: options.chat ?? false, settings })
 
   await app.register(apiRoutes, { areas })
   // The multipart parser's hooks run on every request of its context: only the uploads'.
@@ -133,9 +137,11 @@ function refuseStrayUpgrades(app: FastifyInstance) {
     socket.on('error', () => socket.destroy())
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 9\r\n\r\nNot Found')
   }
-  // The socket plugin has put its listener on by now; the guard takes its place.
+  // The socket plugins have put their listeners on by now; the guard takes their place.
+  // Each of them hands the upgrade to the one router, so one of them is enough:
+  // two would route the same socket twice.
   app.addHook('onReady', async () => {
-    upgrades = app.server.listeners('upgrade') as typeof upgrades
+    upgrades = (app.server.listeners('upgrade') as typeof upgrades).slice(0, 1)
     app.server.removeAllListeners('upgrade')
     app.server.on('upgrade', guard)
   })

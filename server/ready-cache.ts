@@ -41,6 +41,8 @@ class ReadyCache {
   private readonly readers = new Map<string, Set<AnyStore>>()
   /** Bumped by every drop, so that a read a write overtook is not kept. */
   drops = 0
+  /** Told of every drop; see watchWrites. */
+  readonly watchers = new Set<(tables: readonly string[] | null) => void>()
   /** Whether the next read looks for other connections' writes. */
   private due = true
   private seenVersion: number
@@ -89,6 +91,7 @@ class ReadyCache {
 
   dropTables(tables: readonly string[]): void {
     this.drops++
+    for (const watcher of this.watchers) watcher(tables)
     for (const table of tables) {
       const stores = this.readers.get(table)
       if (stores) for (const store of stores) this.kept.get(store)?.clear()
@@ -97,6 +100,7 @@ class ReadyCache {
 
   dropAll(): void {
     this.drops++
+    for (const watcher of this.watchers) watcher(null)
     for (const entries of this.kept.values()) entries.clear()
   }
 
@@ -176,6 +180,18 @@ function writeReach(db: Db): Map<string, readonly string[]> {
     reach.set(table, [...seen])
   }
   return reach
+}
+
+/**
+ * Calls `watcher` after every write the cache sees, with the tables it may
+ * have changed (null: any). It runs inside the writing statement: it must
+ * only take note, and do the work later. Answers the way to stop watching.
+ */
+export function watchWrites(db: Db, watcher: (tables: readonly string[] | null) => void): () => void {
+  const cache = caches.get(db)
+  if (!cache) return () => {}
+  cache.watchers.add(watcher)
+  return () => cache.watchers.delete(watcher)
 }
 
 /**

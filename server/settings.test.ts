@@ -32,6 +32,14 @@ describe('settings', () => {
     ['a session that lives no days', { SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],
     ['a session life that is no number of days', { SESSION_IDLE_DAYS: '90d' }, 'SESSION_IDLE_DAYS'],
     ['the lesson login on the partner’s prefix', { PARTNER_PREFIX: '/outside', LESSON_PREFIX: '/outside' }, 'PARTNER_PREFIX and LESSON_PREFIX must differ'],
+    ['a chat domain in capitals', { CHAT_DOMAIN: 'IM.Demo-School.cn' }, 'CHAT_DOMAIN'],
+    ['a chat domain of one label', { CHAT_DOMAIN: 'localhost' }, 'CHAT_DOMAIN'],
+    ['the chat socket inside the API', { CHAT_SOCKET_PATH: '/api/chat' }, 'CHAT_SOCKET_PATH'],
+    ['the chat socket on the push relay’s path', { CHAT_SOCKET_PATH: '/push/socket' }, 'CHAT_SOCKET_PATH'],
+    ['a test account named like a school user’s', { CHAT_TEST_ACCOUNTS: 'u20001:LongEnoughSecret:冒名' }, 'CHAT_TEST_ACCOUNTS'],
+    ['a test account with a short secret', { CHAT_TEST_ACCOUNTS: 'chattest1:short:测试一' }, 'CHAT_TEST_ACCOUNTS'],
+    ['a test account without a nickname', { CHAT_TEST_ACCOUNTS: 'chattest1:DemoChatTest1Secret' }, 'CHAT_TEST_ACCOUNTS'],
+    ['a short chat key', { CHAT_SECRET_KEY: 'tooshort' }, 'CHAT_SECRET_KEY'],
   ])('refuses %s at start', (_case, env, named) => {
     expect(() => readSettings(env)).toThrow(named)
   })

@@ -19,6 +19,12 @@ export const DEFAULT_PARTNER_SIGN_KEY = 'DemoPartnerSigningKey0123456789A'
 export const DEFAULT_PARTNER_SIGN_TIME = ' 00:00:00'
 /** Days a session lives unused; each use moves its end forward. Long enough that a phone stays signed in through a school term. */
 export const DEFAULT_SESSION_IDLE_DAYS = '180'
+/** The messaging service's domain; the groups live on `groups.` + it. No name lookup ever uses it: pages reach the service through the socket path. */
+export const DEFAULT_CHAT_DOMAIN = 'im.demo-school.cn'
+/** Where the school server passes the pages' chat sockets on to the messaging service, on the pages' own origin. */
+export const DEFAULT_CHAT_SOCKET_PATH = '/chat/socket'
+/** The messaging test page's two accounts, "name:secret:nickname" each, comma-separated; it signs in with the second. */
+export const DEFAULT_CHAT_TEST_ACCOUNTS = 'chattest1:DemoChatTest1Secret:测试一,chattest2:DemoChatTest2Secret:测试二'
 
 export interface Settings {
   errorServicePrefix: string
@@ -28,6 +34,11 @@ export interface Settings {
   partnerSignKey: string
   partnerSignTime: string
   sessionIdleDays: string
+  chatDomain: string
+  chatSocketPath: string
+  chatTestAccounts: string
+  /** The key the chat accounts' secrets are derived from; empty: a random key kept in the data folder. */
+  chatSecretKey: string
 }
 
 export const defaultSettings: Settings = {
@@ -38,6 +49,10 @@ export const defaultSettings: Settings = {
   partnerSignKey: DEFAULT_PARTNER_SIGN_KEY,
   partnerSignTime: DEFAULT_PARTNER_SIGN_TIME,
   sessionIdleDays: DEFAULT_SESSION_IDLE_DAYS,
+  chatDomain: DEFAULT_CHAT_DOMAIN,
+  chatSocketPath: DEFAULT_CHAT_SOCKET_PATH,
+  chatTestAccounts: DEFAULT_CHAT_TEST_ACCOUNTS,
+  chatSecretKey: '',
 }
 
 /** The environment variable of each setting. */
@@ -49,12 +64,19 @@ export const settingVariables: Record<keyof Settings, string> = {
   partnerSignKey: 'PARTNER_SIGN_KEY',
   partnerSignTime: 'PARTNER_SIGN_TIME',
   sessionIdleDays: 'SESSION_IDLE_DAYS',
+  chatDomain: 'CHAT_DOMAIN',
+  chatSocketPath: 'CHAT_SOCKET_PATH',
+  chatTestAccounts: 'CHAT_TEST_ACCOUNTS',
+  chatSecretKey: 'CHAT_SECRET_KEY',
 }
 
 // The school servers' own prefixes; a service mounted on one of them would
 // answer inside the school server's envelope rules.
 const takenPrefixes = ['/api', '/file', '/manager']
 const prefixForm = /^(\/[A-Za-z0-9._~-]+)+$/
+const domainForm = /^(?=.{1,200}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/
+// A test account's name must not be one the school's users get (u + a user id).
+const testAccountForm = /^(?!u\d+:)[a-z0-9][a-z0-9._-]{0,63}:[^,:\s]{8,}:[^,:]+$/
 
 const rules: Record<keyof Settings, { test(value: string): boolean; form: string }> = {
   errorServicePrefix: {
@@ -73,6 +95,16 @@ const rules: Record<keyof Settings, { test(value: string): boolean; form: string
   partnerSignKey: { test: (v) => /^[A-Za-z0-9]{32}$/.test(v), form: '32 letters or digits' },
   partnerSignTime: { test: (v) => /^ ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.test(v), form: 'a blank, then HH:MM:SS' },
   sessionIdleDays: { test: (v) => /^[1-9]\d{0,3}$/.test(v), form: 'a whole number of days, 1 to 9999' },
+  chatDomain: { test: (v) => domainForm.test(v), form: 'a domain name in lower case, such as im.example.cn' },
+  chatSocketPath: {
+    test: (v) => prefixForm.test(v) && v !== '/push/socket' && !takenPrefixes.some((p) => v === p || v.startsWith(`${p}/`)),
+    form: 'a path such as /chat/socket, outside /api, /file and /manager',
+  },
+  chatTestAccounts: {
+    test: (v) => v.split(',').every((one) => testAccountForm.test(one)),
+    form: '"name:secret:nickname" entries, comma-separated (names in lower case, not u + digits; secrets of 8 or more characters)',
+  },
+  chatSecretKey: { test: (v) => v === '' || v.length >= 16, form: 'empty, or at least 16 characters' },
 }
 
 /** Checks a full set of settings; a wrong one stops the server at start rather than failing every request. */

@@ -25,7 +25,7 @@ export interface TestApp {
 }
 
 export async function startApp(
-  options: { seed?: boolean; distDir?: string; settings?: Partial<Settings>; push?: PushOptions; readyCache?: ReadyCacheOptions } = {},
+  options: { seed?: boolean; distDir?: string; settings?: Partial<Settings>; push?: PushOptions; readyCache?: ReadyCacheOptions; chat?: boolean } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-test-'))
   const app = await buildApp({
@@ -37,6 +37,7 @@ export async function startApp(
     settings: options.settings,
     push: options.push,
     readyCache: options.readyCache,
+    chat: options.chat,
   })
   return {
     app,

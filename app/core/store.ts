@@ -512,11 +512,16 @@ export function storeGroup(cache: Cache): StoreGroup {
     setHeadImageUrl: set('head_image_url'),
     getNewsList: () => get('page_018_index_news_list'),
     setNewsList: set('page_018_index_news_list'),
+    // One history per signed-in user: another user on the same phone never sees it. Without a user there is none.
     getChatHostry() {
-      const list = get('chat_hostry')
+      const user = cache.getUserId()
+      const list = user === '' || user == null ? '' : get(`chat_hostry_${user}`)
       return Array.isArray(list) ? list : []
     },
-    setChatHostry: set('chat_hostry'),
+    setChatHostry(value) {
+      const user = cache.getUserId()
+      if (user !== '' && user != null) cache._set(`chat_hostry_${user}`, value)
+    },
 
     getRecentLinkMan() {
       const list = get('recent_link_man')

@@ -1,5 +1,6 @@
 import { endpointsOf } from '../../contract/index.ts'
 import { registerMethods, type Areas } from '../router.ts'
+import { chatAction } from './chat.ts'
 import { childBindings, classAction } from './children.ts'
 import { contacts } from './contacts.ts'
 import { dutyActions } from './duties.ts'
@@ -23,6 +24,7 @@ export const areas: Areas = registerMethods(
     attendAction,
     bedroomAction,
     bedroomPupils,
+    chatAction,
     childBindings,
     classAction,
     contactGroups,
