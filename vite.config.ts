@@ -117,7 +117,8 @@ function xmppInBrowser(): Plugin {
       return null
     },
     load(id) {
-      return id.startsWith(nodePartPrefix) ? 'export default undefined\n' : null
+      // The resolver asks its lookup part for `resolve` and falls back when there is none.
+      return id.startsWith(nodePartPrefix) ? 'export default undefined\nexport const resolve = undefined\n' : null
     },
   }
 }

@@ -3,7 +3,7 @@
 // Nothing on the page calls them; they are there to be run by hand from the
 // page's console while trying the service out.
 import { xml, type Client, type Element } from '@xmpp/client'
-import type { ChatSettings } from '../resource/config'
+import type { ChatSettings } from '../resource/chat-config'
 
 /** The page's sample settings: accounts, a room and a group of the service. */
 export const sampleSettings = {

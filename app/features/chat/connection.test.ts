@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { chat } from '../../resource/config'
+import { chat } from '../../resource/chat-config'
 import { createConnection, SEND_TIMEOUT_MS, socketAddress, type ChatHandlers } from './connection'
 
 // A scripted service behind a fake WebSocket: it answers the library's

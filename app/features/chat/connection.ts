@@ -4,7 +4,7 @@
 // the protocol's details to itself: the socket address, the sign-in mechanism,
 // joining the rooms, the keep-alive, reconnecting, who really sent a text.
 import { client, jid, xml, type Client, type Element } from '@xmpp/client'
-import type { ChatSettings } from '../../resource/config'
+import type { ChatSettings } from '../../resource/chat-config'
 
 const MUC = 'http://jabber.org/protocol/muc'
 const MUC_USER = 'http://jabber.org/protocol/muc#user'
