@@ -17,7 +17,7 @@ async function openChat(page: Page, home: Frame, side: 'teacher' | 'parent'): Pr
   if (side === 'parent') await home.locator('.van-tabbar-item', { hasText: '功能' }).click()
   await home.locator('.tindex-head-module, .tindex-grid-item, .phome-hero-module, .phome-grid .van-grid-item', { hasText: '聊天' }).first().click()
   const chat = await windowFrame(page, 'geTui')
-  await chat.locator('.chat-bar').waitFor()
+  await chat.locator('.reply-bar').waitFor()
   return chat
 }
 
@@ -27,7 +27,7 @@ async function connected(page: Page) {
 }
 
 async function send(chat: Frame, text: string) {
-  await chat.locator('.chat-input').fill(text)
+  await chat.locator('.reply-input').fill(text)
   await chat.getByRole('button', { name: '发送' }).click()
 }
 
@@ -48,16 +48,16 @@ describe('the group chat', () => {
       await expect.poll(() => rows(teacherChat, 'left').last().innerText()).toContain('张老师您好，孩子今天请假')
       // The sender as the service names it, mapped to the school's name.
       expect(await rows(teacherChat, 'left').last().locator('.chat-name').innerText()).toBe('刘芳')
-      expect(await parentChat.locator('.chat-input').inputValue()).toBe('')
+      expect(await parentChat.locator('.reply-input').inputValue()).toBe('')
 
       // The service goes away: both pages wait, and a text tried meanwhile (Enter, under the waiting box) stays in the input, shown nowhere.
       // The pages try twice, 2 s apart, so the service is back within that.
-      await teacherChat.locator('.chat-input').fill('收到')
+      await teacherChat.locator('.reply-input').fill('收到')
       await own.server.app.chat.stop()
       await expect.poll(() => dialog(teacher.page, 'waiting').count()).toBe(1)
       await expect.poll(() => dialog(parent.page, 'waiting').count()).toBe(1)
-      await teacherChat.locator('.chat-input').press('Enter')
-      expect(await teacherChat.locator('.chat-input').inputValue()).toBe('收到')
+      await teacherChat.locator('.reply-input').press('Enter')
+      expect(await teacherChat.locator('.reply-input').inputValue()).toBe('收到')
       expect(await rows(teacherChat, 'right').count()).toBe(0)
 
       // It comes back: the pages reconnect by themselves, and the same text goes.

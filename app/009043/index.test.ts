@@ -47,7 +47,7 @@ function signInAs(id: string, name: string) {
 
 const accountAsks = () => requestsTo(fake, 'chatAction/getChatAccount')
 const rows = () => wrapper.findAll('.chat-row').map((row) => [row.classes().includes('chat-right') ? 'right' : row.classes().includes('chat-left') ? 'left' : 'none', row.text()])
-const input = () => wrapper.find<HTMLInputElement>('.chat-input')
+const input = () => wrapper.find<HTMLInputElement>('.reply-input')
 
 /** Opens the chat signed in to the service, with `rooms` as the user's groups. */
 async function open(rooms: ChatRoom[] = [{ roomId: ROOM, name: '一年级（1）班' }]) {
@@ -64,7 +64,7 @@ async function type(text: string) {
 }
 
 async function tapSend() {
-  await wrapper.find('.chat-send').trigger('click')
+  await wrapper.find('.reply-send').trigger('click')
   await vi.advanceTimersByTimeAsync(1000)
 }
 
