@@ -104,6 +104,19 @@ it('shows an own text on the right only once the room confirms it, and stores it
   expect(input().element.value).toBe('')
 })
 
+it('shows a text that came before the service named the room once it has, if it is that room\'s', async () => {
+  wrapper = mountScreen(Chat)
+  await vi.advanceTimersByTimeAsync(0)
+  accept(accountAsks()[0], { user: 'u7', password: 'secret-7', people: PEOPLE })
+  handlers.onOpened?.()
+  await receive(body({ reply_content: '早' }))
+  await receive(body({ reply_content: '别的群' }), 'u8', 'staff')
+  expect(rows()).toEqual([])
+  roomAsks[0].success([{ roomId: ROOM, name: '一年级（1）班' }])
+  await vi.advanceTimersByTimeAsync(0)
+  expect(rows()).toEqual([['left', '李妈妈早']])
+})
+
 it('keeps a failed text in the input and stores nothing', async () => {
   await open()
   await type('收到')
