@@ -11,6 +11,7 @@ import { contactAction } from './areas/contactAction.ts'
 import { dictAction } from './areas/dictAction.ts'
 import { dynamicAction } from './areas/dynamicAction.ts'
 import { gradeAction } from './areas/gradeAction.ts'
+import { homeworkAction } from './areas/homeworkAction.ts'
 import { infoAction } from './areas/infoAction.ts'
 import { loginAction } from './areas/loginAction.ts'
 import { moduleAction } from './areas/moduleAction.ts'
@@ -31,6 +32,7 @@ export const contract = {
   dictAction,
   dynamicAction,
   gradeAction,
+  homeworkAction,
   infoAction,
   loginAction,
   moduleAction,

@@ -8,7 +8,7 @@
 // remembering anyone. Nothing here changes the server, so the shared one serves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { dialog, give, launchBrowser, openWindows, pressBack, signInAs, windowFrame, withApp } from './helpers.ts'
+import { dialog, give, launchBrowser, openParentModule, openTeacherModule, openWindows, pressBack, signInAs, windowFrame, withApp } from './helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -31,18 +31,6 @@ async function windowClosed(page: Page, id: string) {
 }
 
 const urlOf = async (page: Page, id: string) => (await openWindows(page)).find((w) => w.id === id)?.url
-
-/** Opens a module from the teacher home's tiles, as a teacher taps it. */
-async function openTeacherModule(page: Page, home: Frame, name: string): Promise<Frame> {
-  await home.locator('.tindex-head-module, .tindex-grid-item', { hasText: name }).first().click()
-  return windowFrame(page, 'geTui')
-}
-
-async function openParentModule(page: Page, home: Frame, name: string): Promise<Frame> {
-  await home.locator('.van-tabbar-item', { hasText: '功能' }).click()
-  await home.locator('.phome-hero-module, .phome-grid .van-grid-item', { hasText: name }).first().click()
-  return windowFrame(page, 'geTui')
-}
 
 interface Envelope {
   code: number

@@ -189,3 +189,55 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   })
   return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)
 }
+
+/** A phone's banner of a push message with those words. */
+export const banner = (page: Page, words: string) => page.locator('#banners > .shell-banner', { hasText: words })
+
+/** Opens a module from the teacher home's tiles (the head row or the grid), as a teacher taps it. */
+export async function openTeacherModule(page: Page, home: Frame, name: string): Promise<Frame> {
+  await home.locator('.tindex-head-module, .tindex-grid-item', { hasText: name }).first().click()
+  return windowFrame(page, 'geTui')
+}
+
+/** Opens a module from the parent home's "功能" tab, as a parent taps it. */
+export async function openParentModule(page: Page, home: Frame, name: string): Promise<Frame> {
+  await home.locator('.van-tabbar-item', { hasText: '功能' }).click()
+  await home.locator('.phome-hero-module, .phome-grid .van-grid-item', { hasText: name }).first().click()
+  return windowFrame(page, 'geTui')
+}
+
+/** The frame of the window with that id that opens now with that page, in place of the one it had (uid), if any. */
+export async function freshWindow(page: Page, id: string, url: string, before?: number): Promise<Frame> {
+  const fresh = async () => (await openWindows(page)).filter((w) => w.id === id && w.uid !== before)
+  await expect.poll(async () => (await fresh()).length).toBe(1)
+  const [found] = await fresh()
+  // The window it replaces goes once the new one is shown.
+  if (before !== undefined) await expect.poll(async () => (await openWindows(page)).filter((w) => w.id === id).length).toBe(1)
+  expect(found.url).toBe(url)
+  return frameOf(page, found.uid)
+}
+
+/** Two small coloured pictures as the shell's gallery hands them over. */
+export function drawnPictures(frame: Frame) {
+  return frame.evaluate(() =>
+    [
+      [120, 80, '#3a7'],
+      [90, 90, '#c53'],
+    ].map(([w, h, colour], i) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w as number
+      canvas.height = h as number
+      const context = canvas.getContext('2d')!
+      context.fillStyle = colour as string
+      context.fillRect(0, 0, w as number, h as number)
+      return { name: `outing-${i + 1}.png`, type: 'image/png', dataURL: canvas.toDataURL('image/png') }
+    }),
+  )
+}
+
+/** The kinds of the compose screen's attachment tiles, in order. */
+export function attachmentKinds(frame: Frame): Promise<string[]> {
+  return frame
+    .locator('.compose-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => (tile.classList.contains('compose-tile-picture') ? 'picture' : 'voice')))
+}

@@ -7,7 +7,7 @@
 // server of their own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { dialog, frameOf, give, launchBrowser, launchFrame, openApp, openWindows, pressBack, pushReady, signInAs, windowFrame, type Phone } from './helpers.ts'
+import { attachmentKinds, banner, dialog, drawnPictures, freshWindow, give, launchBrowser, launchFrame, openApp, openTeacherModule, openWindows, pressBack, pushReady, signInAs, windowFrame, type Phone } from './helpers.ts'
 import { startOwnServer, type OwnServer } from './own-server.ts'
 
 let browser: Browser
@@ -36,25 +36,6 @@ async function putAway(page: Page) {
 }
 
 const text = (frame: Frame) => frame.locator('body').innerText()
-
-const banner = (page: Page, words: string) => page.locator('#banners > .shell-banner', { hasText: words })
-
-/** Opens a module from the teacher home's tiles (the head row or the grid), as a teacher taps it. */
-async function openTeacherModule(page: Page, home: Frame, name: string): Promise<Frame> {
-  await home.locator('.tindex-head-module, .tindex-grid-item', { hasText: name }).first().click()
-  return windowFrame(page, 'geTui')
-}
-
-/** The frame of the window with that id that opens now with that page, in place of the one it had (uid), if any. */
-async function freshWindow(page: Page, id: string, url: string, before?: number): Promise<Frame> {
-  const fresh = async () => (await openWindows(page)).filter((w) => w.id === id && w.uid !== before)
-  await expect.poll(async () => (await fresh()).length).toBe(1)
-  const [found] = await fresh()
-  // The window it replaces goes once the new one is shown.
-  if (before !== undefined) await expect.poll(async () => (await openWindows(page)).filter((w) => w.id === id).length).toBe(1)
-  expect(found.url).toBe(url)
-  return frameOf(page, found.uid)
-}
 
 const uidOf = async (page: Page, id: string) => (await openWindows(page)).find((w) => w.id === id)?.uid
 
@@ -116,33 +97,9 @@ async function affairsListOf(session: Session): Promise<string> {
 }
 
 /** Two drawn pictures for the gallery, as a test gives them to the shell. */
-function drawnPictures(frame: Frame) {
-  return frame.evaluate(() =>
-    [
-      [120, 80, '#3a7'],
-      [90, 90, '#c53'],
-    ].map(([w, h, colour], i) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w as number
-      canvas.height = h as number
-      const context = canvas.getContext('2d')!
-      context.fillStyle = colour as string
-      context.fillRect(0, 0, w as number, h as number)
-      return { name: `outing-${i + 1}.png`, type: 'image/png', dataURL: canvas.toDataURL('image/png') }
-    }),
-  )
-}
-
 /** The loaded width of each picture of a frame's picture tiles; 0 for one that did not load. */
 const pictureWidths = (frame: Frame, selector: string) =>
   frame.locator(selector).evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth))
-
-/** The kinds of the compose screen's attachment tiles, in order. */
-function attachmentKinds(frame: Frame): Promise<string[]> {
-  return frame
-    .locator('.compose-tile')
-    .evaluateAll((tiles) => tiles.map((tile) => (tile.classList.contains('compose-tile-picture') ? 'picture' : 'voice')))
-}
 
 /** Where the page's player stands, and how long its clip is. */
 function playerAt(frame: Frame): Promise<{ position: number; duration: number }> {

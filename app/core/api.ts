@@ -35,6 +35,8 @@ export type SendPath = { [P in EndpointPath]: 'request_id' extends keyof Endpoin
 // A record of every send, so that the type check fails when the contract gains one that is not listed here.
 const sends: Record<SendPath, true> = {
   'appAction/addSuggest': true,
+  'homeworkAction/addHomework': true,
+  'homeworkAction/updateItemDone': true,
   'noticeAction/addNotice': true,
   'noticeAction/addSchoolNotice': true,
   'noticeAction/replyNotice': true,

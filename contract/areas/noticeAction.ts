@@ -3,6 +3,7 @@
 import { area, endpoint } from '../endpoint.ts'
 import { noticeBounds } from '../bounds.ts'
 import { text } from '../fields.ts'
+import type { AttachmentFile } from '../attachments.ts'
 
 /** What a sent notice answers: its id. */
 export interface NoticeSent {
@@ -33,18 +34,7 @@ export interface NoticeCount {
 }
 
 /** A picture or voice clip of a notice, as stored with it. */
-export interface NoticeFile {
-  file_index: number
-  /** fileTypes.picture or fileTypes.clip. */
-  file_type: string
-  file_name: string
-  /** As the sending device gave it. */
-  file_path: string
-  file_url: string
-  file_resize_url: string
-  /** Seconds; voice clips only. */
-  play_time?: number
-}
+export type NoticeFile = AttachmentFile
 
 /** The notice a detail screen shows. */
 export interface NoticeDetail {

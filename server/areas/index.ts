@@ -5,6 +5,7 @@ import { childBindings, classAction } from './children.ts'
 import { contacts } from './contacts.ts'
 import { dutyActions } from './duties.ts'
 import { appAction, dynamicAction, infoAction } from './home.ts'
+import { homeworkAction } from './homework.ts'
 import { loginAction } from './login.ts'
 import { newsAction } from './news.ts'
 import { noticeAction } from './notices.ts'
@@ -33,6 +34,7 @@ export const areas: Areas = registerMethods(
     dutyActions,
     dynamicAction,
     gradeAction,
+    homeworkAction,
     infoAction,
     loginAction,
     moduleAction,

@@ -52,7 +52,11 @@ describe('the demo school in use', () => {
     return body.result.data as T
   }
   type Item = { key: number; module_code: string; module_pkid: string; info_title: string; info_date: number; user_name: string; team_name: string }
-  const feedOf = (token: string, side: Form) => data<Item[]>('infoAction/getInformation', { token, direction: '1', start_key: '', limit: '50', ...side })
+  // The notices' entries; other modules' seeds write theirs beside them.
+  const feedOf = async (token: string, side: Form) =>
+    (await data<Item[]>('infoAction/getInformation', { token, direction: '1', start_key: '', limit: '50', ...side })).filter((e) =>
+      ['009001', '009004'].includes(e.module_code),
+    )
 
   // First: the tests below open the notices, which reads them.
   it('leaves the newest notices unread for some families, so the lists have both', async () => {
@@ -113,7 +117,8 @@ describe('the demo school in use', () => {
            JOIN people p ON p.user_id = n.sender_id`,
       )
       .all() as Record<string, string | number>[]
-    expect(entries).toHaveLength(tableCounts(t.app).feed_entries)
+    const noticeEntries = t.app.db.prepare("SELECT count(*) FROM feed_entries WHERE module_code IN ('009001', '009004')").pluck().get()
+    expect(entries).toHaveLength(noticeEntries as number)
     for (const e of entries) {
       expect(e).toMatchObject({ user_name: e.sender, team_name: e.notice_team })
       // the notice itself when it was sent, or the sender's answer in a thread when it was written
