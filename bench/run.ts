@@ -8,6 +8,7 @@
 // - the start to the login choice, cold and warm;
 // - notices on a grown school: the fan-out to everyone, a deep feed's pages;
 // - the load a whole-school notice makes: every parent opening the app within 30 s;
+// - homework set for a whole grade of the grown school;
 // - the group chat on the real messaging service: a group of 100, 1,000 texts.
 import { serviceInstalled } from '../server/chat/service.ts'
 import { buildAll } from '../scripts/build.ts'
@@ -15,6 +16,7 @@ import { distDir } from '../scripts/pages.ts'
 import { launchBrowser, startTimes, windowOpens, type SideTimes, type StartTimes } from './browser.ts'
 import { pageBytes, type BytesFigures, type PageBytes } from './bytes.ts'
 import { chatBenchmark, printChat, type ChatFigures } from './chat.ts'
+import { measureHomework, printHomework, type HomeworkFigures } from './homework.ts'
 import { schoolLoadBenchmark } from './load.ts'
 import { measureNotices, printNotices, type NoticeFigures } from './notices.ts'
 import { startProcess } from './processes.ts'
@@ -125,6 +127,16 @@ function noticeRow(notices: NoticeFigures): Row {
   }
 }
 
+function homeworkRow(homework: HomeworkFigures): Row {
+  return {
+    goal: `homework for a whole grade ≤ ${NOTICE_MS / 1000} s`,
+    built: `${ms(homework.ms)} (${homework.receivers} pupils, ${homework.classes} classes)`,
+    baseline: '-',
+    ratio: '-',
+    met: homework.ms <= NOTICE_MS,
+  }
+}
+
 function chatRows(chat: ChatFigures | undefined): Row[] {
   if (!chat)
     return [{ goal: 'group chat: send to arrival, p99 ≤ 1 s', built: 'not measured: the messaging service is not installed', baseline: '-', ratio: '-', met: undefined }]
@@ -225,9 +237,10 @@ async function main() {
   }
   const throughput = await serverThroughput(distDir)
   const notices = await measureNotices()
+  const homework = await measureHomework()
   const chat = serviceInstalled() ? await chatBenchmark(distDir) : undefined
 
-  printTable([...windowRows(windows), ...bytesRows(bytes), ...serverRows(throughput), ...startRows(start), noticeRow(notices), ...chatRows(chat)])
+  printTable([...windowRows(windows), ...bytesRows(bytes), ...serverRows(throughput), ...startRows(start), noticeRow(notices), homeworkRow(homework), ...chatRows(chat)])
   if (throughput.pinning.serverCore === undefined) console.log(`note: ${throughput.pinning.note}`)
   console.log('')
   printWindows(windows)
@@ -235,6 +248,7 @@ async function main() {
   printServer(throughput)
   printStart(start)
   printNotices(notices)
+  printHomework(homework)
   if (chat) printChat(chat)
   await schoolLoadBenchmark()
 }
