@@ -126,7 +126,7 @@ export function storedClasses(): ContactRow[] {
 }
 
 /** The parent side's lists are those of the current child, as the parent home chose it. */
-export { currentChild } from '../notices/child'
+export { currentChild } from '../../core/child'
 
 // ---------------------------------------------------------------- windows and the device
 

@@ -8,7 +8,7 @@ import { legacyEndDate, type DoneRow, type Homework } from '../../../contract/ar
 import { duties, teamTypes, userTypes } from '../../../contract/codes'
 import type { Team } from '../../core/store'
 import { isRecord, text } from '../../core/values'
-import { attachmentsOf, type Attachment } from '../notices/notice'
+import { attachmentsOf, type Attachment } from '../attachments/files'
 
 export const MODULE_CODE = '009003'
 export const UNKNOWN = '未知'

@@ -6,7 +6,8 @@
 import type { Homework, HomeworkItem } from '../../../contract/areas/homeworkAction'
 import { legacyEndDate } from '../../../contract/areas/homeworkAction'
 import { isRecord, text } from '../../core/values'
-import { attachmentsOf, recordsOf, type Attachment } from '../notices/notice'
+import { recordsOf } from '../../core/rows'
+import { attachmentsOf, type Attachment } from '../attachments/files'
 
 export const HOMEWORK_MODULE = '009003'
 /** What `getDateToEnd` says of a deadline that has passed. */

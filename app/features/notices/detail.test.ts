@@ -10,7 +10,7 @@ import ParentDetail from '../../009001/pdetail.vue'
 import AffairsDetail from '../../009004/detail.vue'
 import { sanitizeHtml } from '../../core/sanitize'
 import { accept, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../../components/screen-testing'
-import { loadAttachmentParts } from './attachments'
+import { loadAttachmentParts } from '../attachments/viewer'
 import { clip, CLIP_URL, noticeRecord, picture, PICTURE_URL, releasablePlayers, RESIZED_URL } from './testing'
 
 // The sanitiser itself is proven in a real browser (core/sanitize.test.ts);

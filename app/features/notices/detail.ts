@@ -7,7 +7,7 @@ import type { FormOf } from '../../../contract/index'
 import { listStates, NOT_ASKED, type ListState, type NotAsked } from '../../core/list-state'
 import { call } from '../../core/api'
 import { sanitizeHtml } from '../../core/sanitize'
-import { useAttachments } from './attachments'
+import { useAttachments } from '../attachments/viewer'
 import { isRecord, text } from '../../core/values'
 import { recordsOf, type NoticeRecord, type ReceiverRow } from './notice'
 

@@ -4,9 +4,12 @@
 // still read with care (JSON texts inside, a reply that is no list), so a
 // page never draws what it cannot read. Nothing here talks to the server.
 import type { NoticeDetail, NoticeSummary, ReadReceiver } from '../../../contract/areas/noticeAction'
-import { duties, fileTypes, noticeStatus } from '../../../contract/codes'
-import { getContainer } from '../../../container/client'
+import { duties, noticeStatus } from '../../../contract/codes'
+import { listOf } from '../../core/rows'
 import { isRecord, text } from '../../core/values'
+
+export { attachmentsOf, DOWNLOAD_FAILED, DOWNLOAD_START, DOWNLOADED, isPicture, isVoice, progressState, seconds, type Attachment } from '../attachments/files'
+export { openWith, plain, recordsOf } from '../../core/rows'
 
 export type { NoticeSummary }
 
@@ -19,11 +22,6 @@ export { HOME_SCHOOL, SCHOOL_AFFAIRS } from './modules'
 export const AFFAIRS_DUTIES: readonly string[] = [duties.schoolLeader, duties.adminGroup]
 export const AFFAIRS_REFUSED = '很抱歉，只有校领导或者行政管理组用户才能发送校务通知。'
 
-/** The download state of a clip before any data came, and after a failure. */
-export const DOWNLOAD_START = '已下载：0%'
-export const DOWNLOAD_FAILED = '下载失败'
-/** The download state of a clip on the device: the state is hidden. */
-export const DOWNLOADED = 100
 
 /** A list row with what the lists add: the id the detail pages read, and the two counts. */
 export interface NoticeRow extends NoticeSummary {
@@ -35,20 +33,6 @@ export interface NoticeRow extends NoticeSummary {
   hasReply?: boolean
 }
 
-/** One picture or voice clip of a notice, with the two display fields of the detail screens. */
-export interface Attachment {
-  file_index?: unknown
-  file_type?: unknown
-  file_name?: unknown
-  /** As the sending device gave it; the local path once the clip is on this device. */
-  file_path: string
-  file_url: string
-  file_resize_url: string
-  play_time?: unknown
-  /** The clip's download state: a text while it loads or after it failed, 100 once on the device. */
-  size: string | number
-  [field: string]: unknown
-}
 
 /** The notice of a detail screen: empty until it came (or when the reply was no record). */
 export type NoticeRecord = Partial<NoticeDetail>
@@ -57,22 +41,7 @@ export type NoticeRecord = Partial<NoticeDetail>
 export type ReceiverRow = Partial<ReadReceiver>
 
 
-/** The records of a list reply; anything but a list reads as no rows. */
-export function recordsOf<T>(reply: unknown): T[] {
-  return Array.isArray(reply) ? (reply.filter(isRecord) as T[]) : []
-}
 
-/** A list of the server's that may come as JSON text; what does not parse is no list. */
-function listOf(value: unknown): unknown[] | null {
-  if (Array.isArray(value)) return value
-  if (typeof value !== 'string') return null
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return Array.isArray(parsed) ? parsed : null
-  } catch {
-    return null
-  }
-}
 
 function countOf(value: unknown): number {
   const n = Number(value)
@@ -122,37 +91,9 @@ export function parentRow(row: NoticeSummary): NoticeRow {
 
 export const hasFile = (row: NoticeSummary): boolean => Number(row.have_file) === 1
 
-/** The attachments of a notice, each with its download state at the start; a list that does not parse is none. */
-export function attachmentsOf(fileList: unknown): Attachment[] {
-  const list = listOf(fileList) ?? []
-  return list.filter(isRecord).map((file) => ({
-    ...file,
-    file_path: text(file.file_path),
-    file_url: text(file.file_url),
-    file_resize_url: text(file.file_resize_url),
-    size: DOWNLOAD_START,
-  }))
-}
 
-export const isPicture = (file: Attachment): boolean => file.file_type === fileTypes.picture
-export const isVoice = (file: Attachment): boolean => file.file_type === fileTypes.clip
 
-/** A clip's length in whole seconds. */
-export function seconds(file: Attachment): number {
-  const n = Number(file.play_time)
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-}
 
-/**
- * The download state after data arrived: nothing yet reads 0 %; up to 99 the
- * whole percentage; above 99 the state stays as it was until the clip is on
- * the device.
- */
-export function progressState(received: number, total: number, current: string | number): string | number {
-  if (!(received > 0) || !(total > 0)) return DOWNLOAD_START
-  const percent = Math.floor((received * 100) / total)
-  return percent <= 99 ? `已下载：${percent}%` : current
-}
 
 /** Whether the teacher holds a duty that may send a school-affairs notice; only confirmed duties grant it. */
 export function maySendAffairs(teams: unknown): boolean {
@@ -163,12 +104,4 @@ export function maySendAffairs(teams: unknown): boolean {
 /** A truth value of the server's (have_confirm): true, or the number 1. */
 export const isTrue = (value: unknown): boolean => value === true || value === 1 || value === '1'
 
-/** A copy of a row for a window's extras: plain data, not the page's reactive record. */
-export function plain<T>(row: T): T {
-  return JSON.parse(JSON.stringify(row)) as T
-}
 
-/** Opens a screen in its window with the row it is about as the window's item. */
-export function openWith(path: string, id: string, row: unknown): void {
-  getContainer()?.windows.create(path, id, { item: plain(row) as never }).show('slide-in-right')
-}

@@ -1,7 +1,7 @@
-// The parent side of a notice: everything a parent sees of it belongs to the
+// The parent's side of a module: everything a parent sees belongs to the
 // current child, as the parent home chose it.
-import type { Child } from '../../core/store'
-import { isRecord } from '../../core/values'
+import type { Child } from './store'
+import { isRecord } from './values'
 
 /** The current child's record; an empty one while none is chosen. */
 export function currentChild(): Child {

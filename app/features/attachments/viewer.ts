@@ -1,10 +1,11 @@
-// The attachments of a notice on its detail screen: its pictures opening in
-// the zoomable preview, its voice clips fetched to the device as soon as the
-// notice is shown, each with its download state, and played one at a time.
+// The attachments of a record on its detail screen (a notice, a homework
+// item, a hand-in): its pictures opening in the zoomable preview, its voice
+// clips fetched to the device as soon as the record is shown, each with its
+// download state, and played one at a time.
 // The player and the preview load at the first tap on a clip or a picture,
 // not with the screen.
 import { reactive } from 'vue'
-import { attachmentsOf, DOWNLOAD_FAILED, DOWNLOADED, isPicture, isVoice, progressState, type Attachment } from './notice'
+import { attachmentsOf, DOWNLOAD_FAILED, DOWNLOADED, isPicture, isVoice, progressState, type Attachment } from './files'
 
 /** No clip is playing. */
 export const NONE = -1

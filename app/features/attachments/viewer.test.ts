@@ -2,8 +2,8 @@
 // must leave the screen as if it had been there all along.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { endScreenTest, startScreenTest, type FakeScreen } from '../../components/screen-testing'
-import { NONE, useAttachments } from './attachments'
-import type { Attachment } from './notice'
+import { NONE, useAttachments } from './viewer'
+import type { Attachment } from './files'
 
 let fake: FakeScreen
 beforeEach(() => {
