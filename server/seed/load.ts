@@ -2,7 +2,6 @@ import type { Db } from '../db.ts'
 import { bedrooms } from './areas/bedrooms.ts'
 import { dictionary } from './areas/dictionary.ts'
 import { grades } from './areas/grades.ts'
-import { homework } from './areas/homework.ts'
 import { interestClasses } from './areas/interest-classes.ts'
 import { modules } from './areas/modules.ts'
 import { news } from './areas/news.ts'
@@ -27,7 +26,6 @@ export const seedLoaders: readonly SeedLoader[] = [
   people,
   news,
   notices,
-  homework,
 ]
 
 function emptyEverything(db: Db) {
