@@ -12,31 +12,13 @@ import type { Db } from '../server/db.ts'
 import { md5 } from '../server/passwords.ts'
 import { growDemoSchool, grownSchool } from '../server/seed/grow.ts'
 import { median } from './stats.ts'
+import { call } from './notices.ts'
 
 const RUNS = 5
 /** 13800000001, given a subject duty in every class of the grade. */
 const teacherPhone = '13800000001'
 const teacherId = 20001
 const grade = 101
-
-interface Reply {
-  code: number
-  msg: string
-  result: { data: unknown }
-}
-
-async function call(baseURL: string, path: string, fields: Record<string, string>): Promise<{ ms: number; reply: Reply }> {
-  const started = performance.now()
-  const res = await fetch(`${baseURL}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ school_id: '1001', language: 'cn', ...fields }),
-  })
-  const reply = (await res.json()) as Reply
-  const ms = performance.now() - started
-  if (reply.code !== 1) throw new Error(`${path} refused: ${reply.msg}`)
-  return { ms, reply }
-}
 
 /** The grade's classes, the teacher made their Chinese teacher; a device for every parent, so that pushes are queued. */
 function prepare(db: Db): { class_id: number; class_name: string }[] {

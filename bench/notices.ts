@@ -26,13 +26,14 @@ export const parentChild = 50001
 const classTeacher = 20001
 const childClass = 10101
 
-interface Reply {
+export interface Reply {
   code: number
   msg: string
   result: { data: unknown }
 }
 
-async function call(baseURL: string, path: string, fields: Record<string, string>): Promise<{ ms: number; reply: Reply }> {
+/** One form POST to the school server, timed; a refusal throws. */
+export async function call(baseURL: string, path: string, fields: Record<string, string>): Promise<{ ms: number; reply: Reply }> {
   const started = performance.now()
   const res = await fetch(`${baseURL}/api/${path}`, {
     method: 'POST',

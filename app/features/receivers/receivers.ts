@@ -2,19 +2,15 @@
 // whole school or interest classes the teacher's duties cover. School-affairs
 // notices: the teacher groups of the school, by duty, and its teachers.
 import { onMounted, ref, type Ref } from 'vue'
+import type { Receiver as ContractReceiver } from '../../../contract/attachments'
 import { duties, teamTypes, userTypes } from '../../../contract/codes'
 import { getContainer } from '../../../container/client'
 import { call } from '../../core/api'
 import type { Team } from '../../core/store'
 import { pickerRows, type PickedRecord } from './picking'
 
-export interface Receiver {
-  user_type: string
-  checked: boolean
-  team_type: string
-  group_id: string | number
-  team_id: string | number
-  team_name: string
+/** A `receive_list` element as the contract has it, with whatever a screen adds beside it. */
+export interface Receiver extends ContractReceiver {
   [field: string]: unknown
 }
 
