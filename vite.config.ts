@@ -154,6 +154,7 @@ function chunkPlan() {
         unusedPerPage: 1_000,
         own: heavyLibraries.map((library) => ({ chunk: library.chunk, test: packagesPattern(library.packages ?? [library.name]) })),
         barrels: [/node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/],
+        features: /[\\/]app[\\/]features[\\/]([^\\/]+)[\\/]/,
         names: [
           { chunk: 'vendor', holds: /node_modules[\\/]@vue[\\/]runtime-core[\\/]/ },
           { chunk: 'runtime', holds: /[\\/]app[\\/]core[\\/]page\.ts$/ },

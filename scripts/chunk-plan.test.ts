@@ -223,3 +223,35 @@ describe('planChunks', () => {
     }
   })
 })
+
+describe('planChunks keeps code where it is used', () => {
+  it.each([
+    ['of another feature stays out of the pages that do not use it', 'app/features/homework/deadline.ts', false],
+    ['of a feature the pages use joins their chunk', 'app/features/attachments/more.ts', true],
+  ])('a small shared module %s', (_, small, joins) => {
+    // Six pages show attachments; two of them are homework pages with a small module of their own.
+    const plan = planChunks(
+      graph({
+        ...pages(6, (i) => (i <= 2 ? ['app/features/attachments/list.ts', small] : ['app/features/attachments/list.ts'])),
+        'app/features/attachments/list.ts': [20_000],
+        [small]: [300],
+      }),
+      { ...options, features: /app\/features\/([^/]+)\// },
+    )
+    expect(plan.chunkOf(small) === plan.chunkOf('app/features/attachments/list.ts')).toBe(joins)
+  })
+
+  it("puts no script with a style sheet that more pages load: they would load the script for the sheet's sake", () => {
+    // Five pages use the kit's cell; two draw its markup themselves and load only its sheet.
+    const plan = planChunks(
+      graph({
+        ...pages(7, (i) => (i <= 5 ? ['lib/cell/index.js', 'lib/cell/cell.css'] : ['lib/cell/cell.css'])),
+        'lib/cell/index.js': [3_000],
+        'lib/cell/cell.css': [2_000],
+      }),
+      options,
+    )
+    expect(plan.chunkOf('lib/cell/cell.css')).toBeDefined()
+    expect(plan.chunkOf('lib/cell/index.js')).not.toBe(plan.chunkOf('lib/cell/cell.css'))
+  })
+})

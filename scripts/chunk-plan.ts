@@ -5,7 +5,8 @@
 // that the same pages load share a chunk. Where a group is so small that its
 // file costs its pages more than its code would cost the other pages of a
 // neighbouring group, the two become one chunk, unless that makes a page load
-// a heavy library it did not load before, or much code that it never runs.
+// a heavy library it did not load before, code of a feature it does not use,
+// or much code that it never runs.
 
 export interface GraphModule {
   id: string
@@ -38,6 +39,12 @@ export interface ChunkPlanOptions {
    * often than the libraries, and a change should not make every page fetch both.
    */
   names: readonly { chunk: string; holds: RegExp }[]
+  /**
+   * The feature a module belongs to, as the pattern's first group (a feature
+   * folder). A merge never brings a page code of a feature that none of its
+   * own modules belongs to: one module's screens do not load another's code.
+   */
+  features?: RegExp
 }
 
 export interface ChunkPlan {
@@ -55,6 +62,10 @@ interface Group {
   imports: Set<Group>
   /** The heavy libraries' chunks that its modules import themselves. */
   heavy: Set<string>
+  /** The features its modules belong to. */
+  features: Set<string>
+  /** Whether it holds style sheets alone. */
+  styles: boolean
 }
 
 function count(set: bigint): number {
@@ -90,6 +101,19 @@ function heavyBelow(group: Group): Set<string> {
   return found
 }
 
+/** The features that loading `group` loads. */
+function featuresBelow(group: Group): Set<string> {
+  const found = new Set(group.features)
+  for (const below of importsBelow(group)) for (const feature of below.features) found.add(feature)
+  return found
+}
+
+/** Whether every page of `pages` uses every one of `features`. */
+function usedBy(features: Set<string>, pages: bigint, pageFeatures: ReadonlyMap<string, bigint>): boolean {
+  for (const feature of features) if (pages & ~(pageFeatures.get(feature) ?? 0n)) return false
+  return true
+}
+
 /**
  * What merging two groups saves the pages, in gzip bytes: a file fewer for
  * those that load both, against code that the others load for nothing. None
@@ -98,11 +122,15 @@ function heavyBelow(group: Group): Set<string> {
  * unused code than `unusedPerPage` to a page that loads only one of the two:
  * that page saves no file, and should not pay much for what the others save.
  */
-function gain(a: Group, b: Group, options: ChunkPlanOptions, heavyPages: ReadonlyMap<string, bigint>, wide: boolean): number {
+function gain(a: Group, b: Group, options: ChunkPlanOptions, heavyPages: ReadonlyMap<string, bigint>, pageFeatures: ReadonlyMap<string, bigint>, wide: boolean): number {
+  // Style sheets leave the chunk for a file of their own: with a script, a page that wants the sheet would load the script.
+  if (a.styles !== b.styles) return 0
   const aOnly = a.pages & ~b.pages
   const bOnly = b.pages & ~a.pages
-  for (const [side, others] of [[a, bOnly], [b, aOnly]] as const)
+  for (const [side, others] of [[a, bOnly], [b, aOnly]] as const) {
     for (const chunk of heavyBelow(side)) if (others & ~(heavyPages.get(chunk) ?? 0n)) return 0
+    if (!usedBy(featuresBelow(side), others, pageFeatures)) return 0
+  }
   const perPage = Math.max(aOnly ? costOfLoading(b, aOnly) / count(aOnly) : 0, bOnly ? costOfLoading(a, bOnly) / count(bOnly) : 0)
   if (!wide && options.gzipRatio * perPage > options.unusedPerPage) return 0
   const extra = costOfLoading(b, aOnly) + costOfLoading(a, bOnly)
@@ -137,8 +165,11 @@ export function planChunks(modules: readonly GraphModule[], options: ChunkPlanOp
   const chunkOf = new Map<string, string>()
   const groupOf = new Map<string, Group>()
   const bySet = new Map<bigint, Group>()
-  // The pages that load each heavy library's chunk.
+  // The pages that load each heavy library's chunk, and each feature's code.
   const heavyPages = new Map<string, bigint>()
+  const pageFeatures = new Map<string, bigint>()
+  const isStyle = (id: string) => /\.css($|\?)/.test(id)
+  const featureOf = (id: string) => (options.features ? options.features.exec(id)?.[1] : undefined)
   for (const m of modules) {
     const own = options.own.find((o) => o.test.test(m.id))
     if (own) {
@@ -147,8 +178,12 @@ export function planChunks(modules: readonly GraphModule[], options: ChunkPlanOp
       continue
     }
     const pages = pagesOf.get(m.id) ?? 0n
+    const feature = featureOf(m.id)
+    if (feature) pageFeatures.set(feature, (pageFeatures.get(feature) ?? 0n) | pages)
     if (m.isEntry || count(pages) < 2 || isBarrel(m.id)) continue
-    const group = bySet.get(pages) ?? { pages, size: 0, modules: [], imports: new Set(), heavy: new Set() }
+    const group = bySet.get(pages) ?? { pages, size: 0, modules: [], imports: new Set(), heavy: new Set(), features: new Set(), styles: true }
+    if (!isStyle(m.id)) group.styles = false
+    if (feature) group.features.add(feature)
     group.size += m.size
     group.modules.push(m.id)
     bySet.set(pages, group)
@@ -171,14 +206,22 @@ export function planChunks(modules: readonly GraphModule[], options: ChunkPlanOp
     const candidates: { gain: number; a: Group; b: Group }[] = []
     for (let i = 0; i < list.length; i++)
       for (let j = i + 1; j < list.length; j++) {
-        const g = gain(list[i], list[j], options, heavyPages, isNamed(list[i]) || isNamed(list[j]))
+        const g = gain(list[i], list[j], options, heavyPages, pageFeatures, isNamed(list[i]) || isNamed(list[j]))
         if (g > 0) candidates.push({ gain: g, a: list[i], b: list[j] })
       }
     candidates.sort((x, y) => y.gain - x.gain)
     const pick = candidates.find(({ a, b }) => !(isNamed(a) && isNamed(b)))
     if (!pick) break
     const { a, b } = pick
-    const merged: Group = { pages: a.pages | b.pages, size: a.size + b.size, modules: [...a.modules, ...b.modules], imports: new Set([...a.imports, ...b.imports]), heavy: new Set([...a.heavy, ...b.heavy]) }
+    const merged: Group = {
+      pages: a.pages | b.pages,
+      size: a.size + b.size,
+      modules: [...a.modules, ...b.modules],
+      imports: new Set([...a.imports, ...b.imports]),
+      heavy: new Set([...a.heavy, ...b.heavy]),
+      features: new Set([...a.features, ...b.features]),
+      styles: a.styles,
+    }
     merged.imports.delete(a)
     merged.imports.delete(b)
     list.splice(list.indexOf(b), 1)

@@ -97,7 +97,8 @@ const WEEK_GAP = '   '
 // The only texts of a locale the group shows. Sunday first, as Date counts them.
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 const BAD_TIME = '错误的时间格式'
-const EXPIRED = '已到期'
+/** What `getDateToEnd` says of a time that has passed. */
+export const EXPIRED = '已到期'
 
 // Date texts are read here rather than by the platform's loose parser: it
 // reads some texts as UTC or roll 2017-02-30 over into March, and the

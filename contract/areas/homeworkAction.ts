@@ -22,8 +22,7 @@ import type { AttachmentFile } from '../attachments.ts'
 
 export type { AttachmentFile, Receiver } from '../attachments.ts'
 
-/** The stored end date of older homework, meaning 09:00 of the day after it was set. */
-export const legacyEndDate = '明天 9:00'
+export { legacyEndDate } from '../codes/homework.ts'
 
 /** Pupils a homework or one of its items went to, and of them those who handed in. */
 export interface HomeworkCount {

@@ -14,14 +14,12 @@ import { method } from '../router.ts'
 import { contract } from '../../contract/index.ts'
 import { overBound } from '../../contract/fields.ts'
 import { homeworkBounds } from '../../contract/bounds.ts'
-import { legacyEndDate, type DoneRow, type HandIn, type Homework, type HomeworkCount, type HomeworkItem } from '../../contract/areas/homeworkAction.ts'
-import { dictGroups, userTypes } from '../../contract/codes.ts'
+import { type DoneRow, type HandIn, type Homework, type HomeworkCount, type HomeworkItem } from '../../contract/areas/homeworkAction.ts'
+import { dictGroups, homeworkModule, legacyEndDate, userTypes } from '../../contract/codes.ts'
 import { attachmentsOf, type Attachment } from '../rights/attachments.ts'
 import { checkChildsHomework, checkItemOf, checkOwnChild, checkOwnHomework, homeworkReach, isReceiver, type HomeworkReach } from '../rights/homework.ts'
 import { receiverTargets, type Target } from '../rights/scope.ts'
 import { excerpt } from './notices.ts'
-
-export const homeworkModule = '009003'
 
 export const homeworkMessages = {
   noReceivers: '请选择发送对象',

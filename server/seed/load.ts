@@ -6,6 +6,7 @@ import { interestClasses } from './areas/interest-classes.ts'
 import { modules } from './areas/modules.ts'
 import { news } from './areas/news.ts'
 import { notices } from './areas/notices.ts'
+import { homework } from './areas/homework.ts'
 import { people } from './areas/people.ts'
 import { pupils } from './areas/pupils.ts'
 import { school } from './areas/school.ts'
@@ -26,6 +27,7 @@ export const seedLoaders: readonly SeedLoader[] = [
   people,
   news,
   notices,
+  homework,
 ]
 
 function emptyEverything(db: Db) {

@@ -67,6 +67,18 @@ export interface SendOptions {
   finish(): void
   /** How long the success stays on the box. */
   finishDelayMs: number
+  /** The box's texts of a screen that is no notice form; each left out keeps the notice's. */
+  texts?: Partial<SendTexts>
+  /** How long a failure stays on the box; FAILURE_SHOWN_MS when left out. */
+  failureShownMs?: number
+}
+
+/** What the box says while uploading, after a send, and after each kind of failure. */
+export interface SendTexts {
+  uploading: string
+  sent: string
+  sendFailed: string
+  uploadFailed: string
 }
 
 export interface ProgressBoxState {
@@ -76,7 +88,8 @@ export interface ProgressBoxState {
 }
 
 export function useSend(options: SendOptions) {
-  const progress = reactive<ProgressBoxState>({ shown: false, text: UPLOADING, percent: 0 })
+  const texts: SendTexts = { uploading: UPLOADING, sent: SENT, sendFailed: SEND_FAILED, uploadFailed: UPLOAD_FAILED, ...options.texts }
+  const progress = reactive<ProgressBoxState>({ shown: false, text: texts.uploading, percent: 0 })
   /** From the tap that started a send until its box hides. */
   let busy = false
   let uploading = false
@@ -96,7 +109,7 @@ export function useSend(options: SendOptions) {
     uploading = false
     progress.percent = 0
     progress.text = text
-    hideAfter(FAILURE_SHOWN_MS)
+    hideAfter(options.failureShownMs ?? FAILURE_SHOWN_MS)
   }
 
   function post() {
@@ -105,11 +118,11 @@ export function useSend(options: SendOptions) {
     options.post(JSON.stringify(options.files()), {
       success: () => {
         progress.percent = 100
-        progress.text = SENT
+        progress.text = texts.sent
         options.sent?.()
         hideAfter(options.finishDelayMs, options.finish)
       },
-      error: () => fail(SEND_FAILED),
+      error: () => fail(texts.sendFailed),
     })
   }
 
@@ -124,10 +137,10 @@ export function useSend(options: SendOptions) {
       success: (rows: unknown) => {
         matchRows(batch, rows)
         // A notice is not posted with an attachment the server has no address for.
-        if (batch.some((file) => file.file_url === '')) fail(UPLOAD_FAILED)
+        if (batch.some((file) => file.file_url === '')) fail(texts.uploadFailed)
         else post()
       },
-      error: () => fail(UPLOAD_FAILED),
+      error: () => fail(texts.uploadFailed),
     })
   }
 
@@ -136,7 +149,7 @@ export function useSend(options: SendOptions) {
     const fault = options.check()
     if (fault) return toast(fault)
     busy = true
-    Object.assign(progress, { shown: true, text: UPLOADING, percent: 0 })
+    Object.assign(progress, { shown: true, text: texts.uploading, percent: 0 })
     const batch = options.files().filter((file) => !file.file_url)
     if (batch.length > 0) upload(batch)
     else post()
