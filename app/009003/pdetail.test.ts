@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Homework } from '../../contract/areas/homeworkAction'
 import { accept, acceptMalformed, endScreenTest, mountScreen, refuse, requestsTo, startScreenTest, timeOut, type FakeScreen } from '../components/screen-testing'
 import { LazyFormAttachments, LazyProgressBox } from '../features/compose/lazy-parts'
+import { LazyHandInFace } from '../features/homework/lazy-hand-in'
 import { LazyRecordBox } from '../features/voice/lazy-record-box'
 import ParentHomework from './pdetail.vue'
 
-await Promise.all([LazyFormAttachments.load(), LazyProgressBox.load(), LazyRecordBox.load()])
+await Promise.all([LazyFormAttachments.load(), LazyProgressBox.load(), LazyRecordBox.load(), LazyHandInFace.load()])
 
 let fake: FakeScreen
 let wrapper: VueWrapper

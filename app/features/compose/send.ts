@@ -71,6 +71,8 @@ export interface SendOptions {
   texts?: Partial<SendTexts>
   /** How long a failure stays on the box; FAILURE_SHOWN_MS when left out. */
   failureShownMs?: number
+  /** A failure closes the box at once and shows its text as a toast instead. */
+  failureToast?: boolean
 }
 
 /** What the box says while uploading, after a send, and after each kind of failure. */
@@ -108,6 +110,11 @@ export function useSend(options: SendOptions) {
   const fail = (text: string) => {
     uploading = false
     progress.percent = 0
+    if (options.failureToast) {
+      hideAfter(0)
+      toast(text)
+      return
+    }
     progress.text = text
     hideAfter(options.failureShownMs ?? FAILURE_SHOWN_MS)
   }
