@@ -93,11 +93,12 @@ describe('who handed the item in', () => {
     expect(fake.created[0].extras?.item).toMatchObject({ student_name: '王梓涵', item_list: [{ content: '背完了', done_date: AT_DEADLINE, file_list: '[]' }] })
   })
 
-  it('a reply that is no list puts nobody in the tabs', async () => {
+  it('a reply that is no list puts nobody in the tabs, and each says it is empty', async () => {
     await open()
     acceptMalformed(doneLists()[0], { rows: ROWS })
     await nextTick()
     expect(tabs()).toEqual(['已交（0）', '迟交（0）', '未交（0）'])
+    expect(wrapper.find('.homework-tab-0-empty img').attributes('alt')).toBe('暂无数据')
   })
 
   it('a failure shows the failed text, and a tap asks again', async () => {
