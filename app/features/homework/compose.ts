@@ -1,6 +1,7 @@
 // The teacher's homework form: the receiver entries and subjects that the
 // teacher's duties open, the subjects a choice of receivers leaves, and the
 // form's texts. Only the compose screen reads it.
+import type { Receiver } from '../../../contract/attachments'
 import { duties, teamTypes, userTypes } from '../../../contract/codes'
 import type { Team } from '../../core/store'
 import { isRecord, text } from '../../core/values'
@@ -26,18 +27,8 @@ export interface Subject {
   value: string
 }
 
-/** A class or interest class the teacher may send to, with the fields in the order they are sent. */
-export interface HomeworkReceiver {
-  user_type: string
-  checked: boolean
-  team_type: string
-  group_id: string | number
-  team_id: string | number
-  team_name: string
-  course_name: string
-  course: string
-  [field: string]: unknown
-}
+/** A class or interest class the teacher may send to, with the fields in the order they are sent and the teacher's subjects there. */
+export type HomeworkReceiver = Receiver & { course: string; course_name: string; [field: string]: unknown }
 
 /** The receiver entries and own subjects of the teacher's duties, in duty order. */
 export function receiverEntries(teams: unknown): { entries: HomeworkReceiver[]; subjects: Subject[] } {
