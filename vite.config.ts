@@ -155,6 +155,9 @@ function chunkPlan() {
         own: heavyLibraries.map((library) => ({ chunk: library.chunk, test: packagesPattern(library.packages ?? [library.name]) })),
         barrels: [/node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/],
         features: /[\\/]app[\\/]features[\\/]([^\\/]+)[\\/]/,
+        // The two homes open every day and carry the most: nothing they do not run joins their
+        // chunks, save the framework's and the runtime's, which every page loads anyway.
+        lean: /[\\/]main[\\/][tp]index\.html$/,
         names: [
           { chunk: 'vendor', holds: /node_modules[\\/]@vue[\\/]runtime-core[\\/]/ },
           { chunk: 'runtime', holds: /[\\/]app[\\/]core[\\/]page\.ts$/ },

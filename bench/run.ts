@@ -9,6 +9,7 @@
 // - notices on a grown school: the fan-out to everyone, a deep feed's pages;
 // - the load a whole-school notice makes: every parent opening the app within 30 s;
 // - homework set for a whole grade of the grown school;
+// - the whole school's roll-call statistics over a year of records;
 // - the group chat on the real messaging service: a group of 100, 1,000 texts.
 import { serviceInstalled } from '../server/chat/service.ts'
 import { buildAll } from '../scripts/build.ts'
@@ -19,6 +20,7 @@ import { chatBenchmark, printChat, type ChatFigures } from './chat.ts'
 import { measureHomework, printHomework, type HomeworkFigures } from './homework.ts'
 import { schoolLoadBenchmark } from './load.ts'
 import { measureNotices, printNotices, type NoticeFigures } from './notices.ts'
+import { measureScoreTable, printScoreTable, type ScoreTableFigures } from './scores.ts'
 import { startProcess } from './processes.ts'
 import { sides } from './screens.ts'
 import { median, percentile } from './stats.ts'
@@ -33,6 +35,8 @@ const FLOOR_SHARE = 0.8
 const P99_MS = 5
 const CHOICE_MS = 300
 const NOTICE_MS = 1000
+/** A statistics table is counted live on every open: a year of the whole school still answers at once. */
+const SCORE_TABLE_P99_MS = 50
 /** A member's text reaches the others within a second. */
 const CHAT_ARRIVAL_MS = 1000
 
@@ -137,6 +141,16 @@ function homeworkRow(homework: HomeworkFigures): Row {
   }
 }
 
+function scoreTableRow(table: ScoreTableFigures): Row {
+  return {
+    goal: `a whole-school statistics table over a year ≤ ${SCORE_TABLE_P99_MS} ms p99`,
+    built: `${ms(table.p99)} (${table.rollCalls} roll calls, ${table.classes} classes)`,
+    baseline: '-',
+    ratio: '-',
+    met: table.p99 <= SCORE_TABLE_P99_MS,
+  }
+}
+
 function chatRows(chat: ChatFigures | undefined): Row[] {
   if (!chat)
     return [{ goal: 'group chat: send to arrival, p99 ≤ 1 s', built: 'not measured: the messaging service is not installed', baseline: '-', ratio: '-', met: undefined }]
@@ -238,9 +252,10 @@ async function main() {
   const throughput = await serverThroughput(distDir)
   const notices = await measureNotices()
   const homework = await measureHomework()
+  const scoreTable = await measureScoreTable()
   const chat = serviceInstalled() ? await chatBenchmark(distDir) : undefined
 
-  printTable([...windowRows(windows), ...bytesRows(bytes), ...serverRows(throughput), ...startRows(start), noticeRow(notices), homeworkRow(homework), ...chatRows(chat)])
+  printTable([...windowRows(windows), ...bytesRows(bytes), ...serverRows(throughput), ...startRows(start), noticeRow(notices), homeworkRow(homework), scoreTableRow(scoreTable), ...chatRows(chat)])
   if (throughput.pinning.serverCore === undefined) console.log(`note: ${throughput.pinning.note}`)
   console.log('')
   printWindows(windows)
@@ -249,6 +264,7 @@ async function main() {
   printStart(start)
   printNotices(notices)
   printHomework(homework)
+  printScoreTable(scoreTable)
   if (chat) printChat(chat)
   await schoolLoadBenchmark()
 }

@@ -4,14 +4,14 @@
 // names say what a code means where the digits would not.
 
 // One file a family, so that a page's bundle carries only the families it
-// reads; everything imports them from here.
+// reads; everything imports them from here, except the families of one
+// module's or one subsystem's screens (statistics, homework, scores): those
+// come from their own files, as through this module every page would carry them.
 export * from './codes/people.ts'
 export * from './codes/teams.ts'
 export * from './codes/duties.ts'
 export * from './codes/notices.ts'
 export * from './codes/files.ts'
-export * from './codes/statistics.ts'
 export * from './codes/qr.ts'
 export * from './codes/dictionary.ts'
 export * from './codes/portal.ts'
-export * from './codes/homework.ts'

@@ -19,6 +19,8 @@ import { newsAction } from './areas/newsAction.ts'
 import { noticeAction } from './areas/noticeAction.ts'
 import { scanAction } from './areas/scanAction.ts'
 import { schoolAction } from './areas/schoolAction.ts'
+import { scoreAction } from './areas/scoreAction.ts'
+import { scoreTableAction } from './areas/scoreTableAction.ts'
 import { systemAction } from './areas/systemAction.ts'
 import { userAction } from './areas/userAction.ts'
 
@@ -40,6 +42,8 @@ export const contract = {
   noticeAction,
   scanAction,
   schoolAction,
+  scoreAction,
+  scoreTableAction,
   systemAction,
   userAction,
 }

@@ -254,4 +254,21 @@ describe('planChunks keeps code where it is used', () => {
     expect(plan.chunkOf('lib/cell/cell.css')).toBeDefined()
     expect(plan.chunkOf('lib/cell/index.js')).not.toBe(plan.chunkOf('lib/cell/cell.css'))
   })
+
+  it.each([
+    ['joins the chunk of the pages that share it', undefined, true],
+    ['stays out of the chunk when one of them must not load it', /home\.html$/, false],
+  ])('a small module of most pages but the home %s', (_, lean, joins) => {
+    // The home and four pages share a list; the four also share a small helper the home never runs.
+    const plan = planChunks(
+      graph({
+        'home.html': [100, ['list.ts']],
+        ...pages(4, () => ['list.ts', 'helper.ts']),
+        'list.ts': [20_000],
+        'helper.ts': [300],
+      }),
+      { ...options, lean },
+    )
+    expect(plan.chunkOf('helper.ts') === plan.chunkOf('list.ts')).toBe(joins)
+  })
 })

@@ -45,6 +45,12 @@ export interface ChunkPlanOptions {
    * own modules belongs to: one module's screens do not load another's code.
    */
   features?: RegExp
+  /**
+   * Pages (by entry id) that a merge never brings code they do not run, unless
+   * it is a merge into a named group (the framework, the runtime): the most
+   * opened pages, which hold the most.
+   */
+  lean?: RegExp
 }
 
 export interface ChunkPlan {
@@ -122,11 +128,12 @@ function usedBy(features: Set<string>, pages: bigint, pageFeatures: ReadonlyMap<
  * unused code than `unusedPerPage` to a page that loads only one of the two:
  * that page saves no file, and should not pay much for what the others save.
  */
-function gain(a: Group, b: Group, options: ChunkPlanOptions, heavyPages: ReadonlyMap<string, bigint>, pageFeatures: ReadonlyMap<string, bigint>, wide: boolean): number {
+function gain(a: Group, b: Group, options: ChunkPlanOptions, heavyPages: ReadonlyMap<string, bigint>, pageFeatures: ReadonlyMap<string, bigint>, leanPages: bigint, wide: boolean): number {
   // Style sheets leave the chunk for a file of their own: with a script, a page that wants the sheet would load the script.
   if (a.styles !== b.styles) return 0
   const aOnly = a.pages & ~b.pages
   const bOnly = b.pages & ~a.pages
+  if (!wide && (aOnly | bOnly) & leanPages) return 0
   for (const [side, others] of [[a, bOnly], [b, aOnly]] as const) {
     for (const chunk of heavyBelow(side)) if (others & ~(heavyPages.get(chunk) ?? 0n)) return 0
     if (!usedBy(featuresBelow(side), others, pageFeatures)) return 0
@@ -160,6 +167,11 @@ export function planChunks(modules: readonly GraphModule[], options: ChunkPlanOp
       pagesOf.set(id, seen | bit)
       if (!isBarrel(id)) stack.push(...(byId.get(id)?.imports ?? []))
     }
+  })
+
+  let leanPages = 0n
+  entries.forEach((entry, index) => {
+    if (options.lean?.test(entry.id)) leanPages |= 1n << BigInt(index)
   })
 
   const chunkOf = new Map<string, string>()
@@ -206,7 +218,7 @@ export function planChunks(modules: readonly GraphModule[], options: ChunkPlanOp
     const candidates: { gain: number; a: Group; b: Group }[] = []
     for (let i = 0; i < list.length; i++)
       for (let j = i + 1; j < list.length; j++) {
-        const g = gain(list[i], list[j], options, heavyPages, pageFeatures, isNamed(list[i]) || isNamed(list[j]))
+        const g = gain(list[i], list[j], options, heavyPages, pageFeatures, leanPages, isNamed(list[i]) || isNamed(list[j]))
         if (g > 0) candidates.push({ gain: g, a: list[i], b: list[j] })
       }
     candidates.sort((x, y) => y.gain - x.gain)

@@ -40,6 +40,7 @@ const sends: Record<SendPath, true> = {
   'noticeAction/addNotice': true,
   'noticeAction/addSchoolNotice': true,
   'noticeAction/replyNotice': true,
+  'scoreAction/saveScore': true,
 }
 export const sendPaths: ReadonlySet<string> = new Set(Object.keys(sends))
 

@@ -19,6 +19,7 @@ import { area, endpoint } from '../endpoint.ts'
 import { homeworkBounds } from '../bounds.ts'
 import { text } from '../fields.ts'
 import type { AttachmentFile } from '../attachments.ts'
+import { tableFields, type TableColumn, type TableRow } from './scoreTableAction.ts'
 
 export type { AttachmentFile, Receiver } from '../attachments.ts'
 
@@ -133,5 +134,17 @@ export const homeworkAction = area('homeworkAction', {
     /** JSON text of AttachmentFile[], earlier ones with their server addresses. */
     file_list: text(64_000, '附件', '?'),
     request_id: 'request_id?',
+  }),
+  /** The homework statistics' columns, by counting object ("028010" one row per class, "028005" one per pupil). */
+  getHomeworkTableHead: endpoint<TableColumn[]>()(tableFields),
+  /** Counted from the homework set in the period in that subject and its hand-ins. */
+  getHomeworkCountFromRedis: endpoint<TableRow[]>()({
+    ...tableFields,
+    sum_type: 'code?',
+    score_date: text(10, '日期', '?'),
+    group_id: 'id?',
+    /** A class, or an interest class's `contact_id` (team type "011015"); 0 for the whole school. */
+    team_id: 'id?',
+    course: 'code?',
   }),
 })

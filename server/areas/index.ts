@@ -6,6 +6,7 @@ import { contacts } from './contacts.ts'
 import { dutyActions } from './duties.ts'
 import { appAction, dynamicAction, infoAction } from './home.ts'
 import { homeworkAction } from './homework.ts'
+import { homeworkStats } from './homework-stats.ts'
 import { loginAction } from './login.ts'
 import { newsAction } from './news.ts'
 import { noticeAction } from './notices.ts'
@@ -13,6 +14,8 @@ import { phoneActions } from './phone.ts'
 import { pickerClassActions, pickerUserActions } from './pickers.ts'
 import { attendAction, bedroomAction, bedroomPupils, contactGroups, dictAction, gradeAction, moduleAction } from './reference.ts'
 import { schoolAction } from './school.ts'
+import { scoreTableAction } from './score-tables.ts'
+import { scoreAction } from './scores.ts'
 import { systemAction } from './system.ts'
 import { userAction } from './user.ts'
 
@@ -35,6 +38,7 @@ export const areas: Areas = registerMethods(
     dynamicAction,
     gradeAction,
     homeworkAction,
+    homeworkStats,
     infoAction,
     loginAction,
     moduleAction,
@@ -44,6 +48,8 @@ export const areas: Areas = registerMethods(
     pickerClassActions,
     pickerUserActions,
     schoolAction,
+    scoreAction,
+    scoreTableAction,
     systemAction,
     userAction,
   ],

@@ -1,13 +1,14 @@
 import { rmSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase } from '../db.ts'
-import { growDemoSchool, grownSchool } from './grow.ts'
+import { growDemoSchool, grownSchool, growScores } from './grow.ts'
 import { demoSchool } from './areas/school.ts'
 import { seedDemoSchool } from './load.ts'
 
 // npm run seed            adds the demo school to DATA_DIR (default ./data), keeping what is there
 // npm run seed -- --reset empties the database and the file store, then seeds afresh
 // npm run seed -- --grow  also grows the school to 3000 pupils and 5000 parents (with --reset too)
+//                         and gives every class a roll call on each school day of the last year
 const reset = process.argv.includes('--reset')
 const grow = process.argv.includes('--grow')
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
@@ -24,6 +25,7 @@ try {
   if (grow) {
     const { pupilsAdded, parentsAdded } = growDemoSchool(db, grownSchool)
     console.log(`grew the school by ${pupilsAdded} pupils and ${parentsAdded} parents`)
+    console.log(`wrote ${growScores(db, { days: 365 })} roll calls of the last year`)
   }
   const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
   console.log(

@@ -3,6 +3,11 @@ import { letterForms, type LetterForms } from '../letters.ts'
 import { hashPassword, md5 } from '../passwords.ts'
 import { personRows } from './areas/people.ts'
 import { pupilRows } from './areas/pupils.ts'
+import { noFeed } from './areas/scores.ts'
+import { recordScore } from '../areas/scores.ts'
+import { teamTypes } from '../../contract/codes.ts'
+import { scoreModules } from '../../contract/codes/scores.ts'
+import { scoreTypes } from '../../contract/codes/statistics.ts'
 
 // A school of realistic size on top of the demo school, for load and for the
 // lists that page: pupils spread over the existing classes, parents bound to
@@ -139,5 +144,63 @@ export function growDemoSchool(db: Db, targets: { pupils: number; parents: numbe
       }
     }
     return { pupilsAdded, parentsAdded }
+  })()
+}
+
+// ---- a year of roll calls, for the statistics bench
+
+/** The teacher who calls the grown roll calls: the demo head teacher. */
+const grownScorer = '13800000001'
+const grownAttendItem = '014010'
+const grownMarks = ['013041', '013042', '013043', '013045'] as const
+
+/**
+ * Adds one roll call a class and school day over the `days` calendar days
+ * before `now`, each with a few marked pupils picked from the day and the
+ * class, through the score area's own writer (no feed: this is the past).
+ * A day already called is merged with the same marks, so a second run adds
+ * nothing. Answers the roll calls written.
+ */
+export function growScores(db: Db, { days, now = Date.now() }: { days: number; now?: number }): number {
+  const scorer = sql(db, 'SELECT user_id FROM people WHERE phone = ?').get(grownScorer) as { user_id: number } | undefined
+  if (!scorer) throw new Error(`no account with the phone ${grownScorer}: seed the demo school first`)
+  const classes = sql(db, 'SELECT class_id FROM classes ORDER BY class_id').all() as { class_id: number }[]
+  const pupilsOf = sql(db, 'SELECT student_id FROM pupils WHERE class_id = ? ORDER BY student_id').pluck()
+  const rosters = classes.map((c) => ({ class_id: c.class_id, pupils: pupilsOf.all(c.class_id) as number[] }))
+  return db.transaction(() => {
+    let written = 0
+    for (let back = days; back >= 1; back--) {
+      const day = new Date(now)
+      day.setDate(day.getDate() - back)
+      if (day.getDay() === 0 || day.getDay() === 6) continue
+      day.setHours(8, 0, 0, 0)
+      const dayNumber = Math.floor(day.getTime() / 86_400_000)
+      for (const roster of rosters) {
+        if (!roster.pupils.length) continue
+        const marked = new Map<number, string>()
+        const count = mix(dayNumber, roster.class_id) % 5
+        for (let j = 0; j < count; j++) {
+          const pupil = roster.pupils[mix(dayNumber * 7 + j, roster.class_id + 60) % roster.pupils.length]
+          marked.set(pupil, grownMarks[mix(dayNumber * 7 + j, roster.class_id + 70) % grownMarks.length])
+        }
+        recordScore(
+          db,
+          noFeed,
+          scorer.user_id,
+          {
+            score_id: 0,
+            module_code: scoreModules.rollCall,
+            team_type: teamTypes.class,
+            score_type: scoreTypes.attendance,
+            team_id: roster.class_id,
+            attend_item: grownAttendItem,
+            items: [...marked].map(([student_id, score_code]) => ({ list_id: 0, student_id, score_code, content: '' })),
+          },
+          day.getTime(),
+        )
+        written++
+      }
+    }
+    return written
   })()
 }

@@ -10,6 +10,7 @@ import { homework } from './areas/homework.ts'
 import { people } from './areas/people.ts'
 import { pupils } from './areas/pupils.ts'
 import { school } from './areas/school.ts'
+import { scores } from './areas/scores.ts'
 import type { SeedLoader } from './loader.ts'
 
 // The demo school, loaded area by area from the data files under areas/. A
@@ -28,6 +29,7 @@ export const seedLoaders: readonly SeedLoader[] = [
   news,
   notices,
   homework,
+  scores,
 ]
 
 function emptyEverything(db: Db) {

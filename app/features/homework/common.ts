@@ -2,7 +2,7 @@
 // by default, and the text that older homework was stored with read as 09:00
 // of the day after it was set.
 import type { Homework } from '../../../contract/areas/homeworkAction'
-import { legacyEndDate } from '../../../contract/codes'
+import { legacyEndDate } from '../../../contract/codes/homework'
 import { text } from '../../core/values'
 
 /** 09:00 of the day after `from`, as "YYYY-MM-DD HH:mm": the default deadline, and what the old literal meant. */

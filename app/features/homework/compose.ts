@@ -6,6 +6,9 @@ import { duties, teamTypes, userTypes } from '../../../contract/codes'
 import type { Team } from '../../core/store'
 import { isRecord, text } from '../../core/values'
 
+/** The contract's `homeworkModule`, which the uploads name; written out so that the form loads no code family for it. */
+export const HOMEWORK_MODULE = '009003'
+
 /** The deadline a new homework starts with, and its label. */
 export const defaultDeadline = () => `${cache.date2str(cache.nextDay())} 09:00`
 export const DEFAULT_LABEL = '明天 9:00'

@@ -1,0 +1,86 @@
+// The class roll call on three phones. The head teacher of 一年级（1）班 calls
+// the roll of the class for the morning reading: one pupil absent by a tap,
+// one late through the long-press sheet, then "保存"; the list shows two
+// missing. The grade head opens the same class and item and gets the chart
+// of that roll call, not a grid. The mother of the absent pupil finds the
+// feed entry and sees the mark. A roll call changes feeds and lists, so the
+// file has its own server.
+import type { Frame, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { frameOf, launchFrame, openTeacherModule, openWindows, signInAs } from './helpers.ts'
+import { useOwnServer } from './own-server.ts'
+
+const own = useOwnServer()
+
+/** The frame of the newest open window showing that page, once it is open. */
+async function frameAt(page: Page, url: string): Promise<Frame> {
+  const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
+  await expect.poll(async () => (await found()) !== undefined).toBe(true)
+  return frameOf(page, (await found())!.uid)
+}
+
+/** "+", the class 一年级（1）班 and the item 早读, as the start picker offers them first. */
+async function startRollCall(screen: Frame) {
+  await screen.locator('.roll-start').click()
+  const picker = screen.locator('.van-picker')
+  await expect.poll(() => picker.locator('.van-picker-column').nth(1).innerText().catch(() => '')).toContain('一年级（1）班')
+  await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: '一年级（1）班' }).first().click()
+  await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: '早读' }).first().click()
+  await screen.locator('.van-picker__confirm').click()
+}
+
+describe('the class roll call', () => {
+  it('goes from the head teacher\'s grid to the grade head\'s chart and the absent pupil\'s family', async () => {
+    const teacher = await own.openPhone()
+    const other = await own.openPhone()
+    const parent = await own.openPhone()
+    try {
+      const teacherHome = await signInAs(teacher.page, await launchFrame(teacher.page), 'teacher', '13800000001')
+      const screen = await openTeacherModule(teacher.page, teacherHome, '点名考勤')
+      await startRollCall(screen)
+
+      const tile = (name: string) => screen.locator('.mark-tile', { hasText: name })
+      await expect.poll(() => tile('王梓涵').innerText().catch(() => '')).toContain('已到')
+      await tile('王梓涵').click()
+      await expect.poll(() => tile('王梓涵').innerText()).toContain('缺勤')
+
+      // Held half a second: the sheet, and the press is no tap.
+      await tile('杨思远').hover()
+      await teacher.page.mouse.down()
+      await expect.poll(() => screen.locator('.mark-sheet').isVisible().catch(() => false)).toBe(true)
+      await teacher.page.mouse.up()
+      await screen.locator('.mark-choice', { hasText: '迟到' }).click()
+      await expect.poll(() => screen.locator('.mark-sheet').count()).toBe(0)
+      expect(await tile('杨思远').innerText()).toContain('迟到')
+
+      await screen.locator('.roll-save').click()
+      const first = screen.locator('.roll-row').first()
+      await expect.poll(() => first.isVisible()).toBe(true)
+      await expect.poll(() => first.innerText().catch(() => '')).toContain('未到:2人')
+      expect(await screen.locator('.mark-tile').count()).toBe(0)
+      expect(await first.innerText()).toContain('一年级（1）班')
+
+      // The grade head calls the same class and item: the chart of 张敏's roll call.
+      const otherHome = await signInAs(other.page, await launchFrame(other.page), 'teacher', '13800000004')
+      const otherScreen = await openTeacherModule(other.page, otherHome, '点名考勤')
+      await startRollCall(otherScreen)
+      await expect.poll(() => otherScreen.locator('.roll-chart-name').textContent().catch(() => '')).toBe('张敏')
+      expect(await otherScreen.locator('.roll-chart-absent').innerText()).toBe('未到：2')
+      expect(await otherScreen.locator('.roll-legend-late').innerText()).toContain('杨思远')
+      expect(await otherScreen.locator('.roll-save').count()).toBe(0)
+      expect(await otherScreen.locator('.mark-tile').count()).toBe(0)
+
+      // The mother of 王梓涵: the feed entry opens the child's mark.
+      const parentHome = await signInAs(parent.page, await launchFrame(parent.page), 'parent', '13900000001')
+      const entry = parentHome.locator('.feed-entry', { hasText: '早读考勤' }).first()
+      await expect.poll(() => entry.count()).toBeGreaterThan(0)
+      await entry.click()
+      const mark = await frameAt(parent.page, '/009005/pdetail.html')
+      await expect.poll(() => mark.locator('.roll-pdetail-row').innerText().catch(() => '')).toContain('缺勤')
+      expect(await mark.locator('.roll-pdetail-row').innerText()).toContain('张敏')
+      expect(await mark.locator('.van-nav-bar__title').innerText()).toBe('王梓涵早读考勤')
+    } finally {
+      await Promise.all([teacher.close(), other.close(), parent.close()])
+    }
+  })
+})
