@@ -29,7 +29,8 @@ async function startList(start: Frame): Promise<void> {
     const request = net.request.bind(net)
     net.request = (options) => {
       // Only the school server's requests; a failed one also sends an error report.
-      if (options.url.includes('/api/') && options.url.includes('Action/')) run.sent.push(options.url.replace(/^.*\/api\//, ''))
+      // The start page's own update check may go at any moment, and is not the list's.
+      if (options.url.includes('/api/') && options.url.includes('Action/') && !options.url.includes('systemAction/getLastVersion')) run.sent.push(options.url.replace(/^.*\/api\//, ''))
       return request(options)
     }
     const list = window.cache.initCache({

@@ -3,7 +3,9 @@
 // one late through the long-press sheet, then "保存"; the list shows two
 // missing. The grade head opens the same class and item and gets the chart
 // of that roll call, not a grid. The mother of the absent pupil finds the
-// feed entry and sees the mark. A roll call changes feeds and lists, so the
+// feed entry and sees the mark. "统计" counts the class's late and absent
+// pupil today and this week; the head teacher corrects the record and the
+// list and the counts follow. A roll call changes feeds and lists, so the
 // file has its own server.
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -79,6 +81,34 @@ describe('the class roll call', () => {
       await expect.poll(() => mark.locator('.roll-pdetail-row').innerText().catch(() => '')).toContain('缺勤')
       expect(await mark.locator('.roll-pdetail-row').innerText()).toContain('张敏')
       expect(await mark.locator('.van-nav-bar__title').innerText()).toBe('王梓涵早读考勤')
+
+      // "统计": the whole school today, then this week, each with the class's late and absent pupil.
+      const classRow = () => screen.locator('.stat-table tr', { hasText: '一年级（1）班' }).first()
+      const cells = async () => (await classRow().locator('td').allInnerTexts()).map((t) => t.trim())
+      await screen.locator('.van-tabbar-item', { hasText: '统计' }).click()
+      await expect.poll(() => classRow().count()).toBe(1)
+      // 班级, 应到, 实到, 迟到, 请假, 缺勤, 早退
+      await expect.poll(async () => (await cells()).slice(3)).toEqual(['1', '0', '1', '0'])
+      await screen.locator('.roll-stats-period').click()
+      await screen.locator('.van-picker-column__item', { hasText: '本周' }).click()
+      await screen.locator('.van-picker__confirm').click()
+      await expect.poll(() => screen.locator('.roll-stats-period').innerText()).toBe('本周')
+      await expect.poll(async () => (await cells()).slice(3)).toEqual(['1', '0', '1', '0'])
+      const [, due, present] = await cells()
+      expect(Number(present)).toBe(Number(due) - 2)
+
+      // The creator opens the record and marks 王梓涵 present again: the list and the counts follow.
+      await screen.locator('.van-tabbar-item', { hasText: '点名' }).click()
+      await screen.locator('.roll-row').first().click()
+      const detail = await frameAt(teacher.page, '/009005/detail.html')
+      const detailTile = detail.locator('.mark-tile', { hasText: '王梓涵' })
+      await expect.poll(() => detailTile.innerText().catch(() => '')).toContain('缺勤')
+      await detailTile.click()
+      await expect.poll(() => detailTile.innerText()).toContain('已到')
+      await detail.locator('.roll-save').click()
+      await expect.poll(() => first.innerText().catch(() => '')).toContain('未到:1人')
+      await screen.locator('.van-tabbar-item', { hasText: '统计' }).click()
+      await expect.poll(async () => (await cells()).slice(3)).toEqual(['1', '0', '0', '0'])
     } finally {
       await Promise.all([teacher.close(), other.close(), parent.close()])
     }

@@ -349,6 +349,17 @@ describe('the statistics tab', () => {
     expect(heads()).toHaveLength(2)
   })
 
+  it('loads again after a roll call changed on its record page', async () => {
+    await open([summary(9, ME)])
+    await visit(1)
+    expect(heads()).toHaveLength(1)
+    await visit(0)
+    fake.fireAtSelf('updatePage', { ...summary(9, ME, '[{"score_code":"013043","count":1}]'), create_date: Date.now() })
+    await settle()
+    await visit(1)
+    expect(heads()).toHaveLength(2)
+  })
+
   it('shows the failed picture for a failed body and loads again from the head on a tap', async () => {
     await open()
     await visit(1)
