@@ -425,6 +425,8 @@ export interface DeviceService {
   readonly model: string
   readonly vendor: string
   readonly language: string
+  /** Vibrates the phone for that long. */
+  vibrate(ms: number): void
 }
 
 export type NetworkType = 'none' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell5g' | 'unknown'

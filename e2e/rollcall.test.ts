@@ -50,6 +50,8 @@ describe('the class roll call', () => {
       await tile('杨思远').hover()
       await teacher.page.mouse.down()
       await expect.poll(() => screen.locator('.mark-sheet').isVisible().catch(() => false)).toBe(true)
+      // The phone vibrated as the sheet opened (the shell rings its frame).
+      expect(await teacher.page.evaluate(() => (window as unknown as { __shell: { debug: { vibrations(): number } } }).__shell.debug.vibrations())).toBe(1)
       await teacher.page.mouse.up()
       await screen.locator('.mark-choice', { hasText: '迟到' }).click()
       await expect.poll(() => screen.locator('.mark-sheet').count()).toBe(0)

@@ -288,10 +288,10 @@ describe('calling the roll', () => {
 
 describe('the long press', () => {
   it.each([
-    ['lifted early: no sheet, a tap', ['touchstart', 'wait-short', 'touchend', 'click'], false, '缺勤'],
-    ['held: the sheet, no tap', ['touchstart', 'wait', 'touchend', 'click'], true, '已到'],
-    ['moved: no sheet however long', ['touchstart', 'touchmove', 'wait', 'wait', 'touchend'], false, '已到'],
-  ])('%s', async (_name, steps, sheet, label) => {
+    ['lifted early: no sheet, a tap', ['touchstart', 'wait-short', 'touchend', 'click'], false, '缺勤', []],
+    ['held: the sheet with a vibration, no tap', ['touchstart', 'wait', 'touchend', 'click'], true, '已到', [100]],
+    ['moved: no sheet however long', ['touchstart', 'touchmove', 'wait', 'wait', 'touchend'], false, '已到', []],
+  ])('%s', async (_name, steps, sheet, label, vibrations) => {
     await open()
     await start(day([{}]))
     for (const step of steps) {
@@ -301,6 +301,7 @@ describe('the long press', () => {
     }
     expect(wrapper.find('.mark-sheet').exists()).toBe(sheet)
     expect(tileLabel(0)).toBe(label)
+    expect(fake.vibrations).toEqual(vibrations)
   })
 
   it('closes the sheet on the backdrop without a change', async () => {

@@ -178,6 +178,8 @@ export function fakeContainer(
   const recordings: FakeRequest<{ filename: string; format?: string }>[] = []
   const players: FakePlayer[] = []
   const counts = { videoStops: 0, recorderStops: 0 }
+  /** How long the phone was asked to vibrate, each time, in order. */
+  const vibrations: number[] = []
   const screen = { fullscreen: false, switches: [] as boolean[], splashCloses: 0 }
   /** The installed versions; a test may change them between calls, as an install would. */
   const versions = { native: options.version ?? '1.0.0', resource: options.resourceVersion ?? '1.0.3' }
@@ -289,7 +291,7 @@ export function fakeContainer(
         }
       },
     },
-    device: { os: options.os ?? 'Android' },
+    device: { os: options.os ?? 'Android', vibrate: (ms: number) => void vibrations.push(ms) },
     runtime: {
       appid: options.appid ?? 'SCHOOLAPP',
       get version() {
@@ -523,6 +525,7 @@ export function fakeContainer(
     versions,
     installs,
     runtimeCalls,
+    vibrations,
     pluginCalls,
     plugins,
     phone,

@@ -32,6 +32,7 @@ export interface ShellServices {
   restart(): void
   quit(): void
   openURL(url: string): void
+  vibrate(ms: number): void
 }
 
 /** A promise of the page's own realm, so the page's await and instanceof behave as usual. */
@@ -135,6 +136,7 @@ export function bindContainer(session: Session, shell: ShellServices): Container
       model: 'Web shell',
       vendor: shell.settings.os === 'iOS' ? 'Apple' : navigator.vendor || 'unknown',
       language: navigator.language,
+      vibrate: (ms) => shell.vibrate(Number(ms) || 0),
     },
     network: {
       type: () => shell.network.type(),

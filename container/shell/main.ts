@@ -20,6 +20,7 @@ import { createScreen } from './screen'
 import { createShellHooks } from './hooks'
 import { createTransferService } from './transfers'
 import { installDeviceDisplay } from './display'
+import { vibrate, vibrations } from './vibrate'
 import { WindowManager } from './windows'
 import type { Container } from '../api'
 
@@ -159,6 +160,7 @@ async function boot() {
     restart: () => location.reload(),
     quit: () => closer.close('quit'),
     openURL: (url) => dialer.open(url),
+    vibrate: (ms) => vibrate(phone, ms),
   }
 
   window.__shell = {
@@ -188,6 +190,7 @@ async function boot() {
       plugins: () => plugins.calls(),
       push: () => ({ clientId: push.clientId(), connected: push.connected(), banners: push.banners() }),
       scanners: () => scanner.states(),
+      vibrations: () => vibrations(phone),
     },
   })
 

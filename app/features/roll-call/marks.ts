@@ -10,6 +10,8 @@ export const PRESENT_LABEL = '已到'
 /** How long a press holds before the sheet opens, and how long a choice stays lit before it closes. */
 export const LONG_PRESS_MS = 500
 export const SHEET_CLOSE_MS = 250
+/** How long the phone vibrates when a press opens the sheet. */
+export const VIBRATE_MS = 100
 
 /** Label of each mark a pupil can carry. */
 export const markLabels: Readonly<Record<string, string>> = {
