@@ -5,6 +5,7 @@ import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, timeOu
 import { TAP_LOCK_MS } from '../core/tools'
 import { LazyMarkGrid, LazyRollCallChart } from '../features/roll-call/lazy'
 import { LONG_PRESS_MS, SHEET_CLOSE_MS } from '../features/roll-call/marks'
+import { rollCallRows } from '../features/roll-call/testing'
 import Detail from './detail.vue'
 
 await Promise.all([LazyMarkGrid.load(), LazyRollCallChart.load()])
@@ -23,25 +24,13 @@ beforeEach(() => {
 afterEach(endScreenTest)
 
 const rows = (sender: number, marks: Partial<RollCallRow>[]): RollCallRow[] =>
-  marks.map((m, i) => ({
+  rollCallRows(marks, {
     score_id: 9,
     sender_id: sender,
     user_name: sender === ME ? '王老师' : '李老师',
     create_date: new Date(2026, 11, 20, 8, 5).getTime(),
     score_date: '2026-12-20',
-    team_id: 10101,
-    group_id: 101,
-    team_name: '一年级（1）班',
-    attend_item: '014005',
-    list_id: '',
-    score_code: '',
-    content: '',
-    is_leave: false,
-    student_id: 900 + i,
-    student_code: `S${i}`,
-    student_name: `学生${i}`,
-    ...m,
-  }))
+  })
 
 const byId = () => requestsTo(fake, 'scoreAction/getScoreByID')
 const saves = () => requestsTo(fake, 'scoreAction/saveScore')

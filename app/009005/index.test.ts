@@ -7,6 +7,7 @@ import { accept, endScreenTest, mountScreen, requestsTo, startScreenTest, timeOu
 import { TAP_LOCK_MS } from '../core/tools'
 import { LazyMarkGrid, LazyMarkView, LazyRollCallChart, LazyRollCallListFace, LazyRollCallStats } from '../features/roll-call/lazy'
 import { LONG_PRESS_MS, SHEET_CLOSE_MS } from '../features/roll-call/marks'
+import { rollCallRows } from '../features/roll-call/testing'
 import Index from './index.vue'
 
 await Promise.all([LazyPickerSheet.load(), LazyMarkView.load(), LazyRollCallListFace.load(), LazyMarkGrid.load(), LazyRollCallChart.load(), LazyRollCallStats.load()])
@@ -51,27 +52,7 @@ const summary = (score_id: number, create_by: number, count_info = '[]'): ScoreS
   count_info,
 })
 
-const day = (fields: Partial<RollCallRow>[], record: Partial<RollCallRow> = {}): RollCallRow[] =>
-  fields.map((f, i) => ({
-    score_id: '',
-    sender_id: '',
-    user_name: '',
-    create_date: '',
-    score_date: '',
-    team_id: 10101,
-    group_id: 101,
-    team_name: '一年级（1）班',
-    attend_item: '014005',
-    list_id: '',
-    score_code: '',
-    content: '',
-    is_leave: false,
-    student_id: 900 + i,
-    student_code: `S${i}`,
-    student_name: `学生${i}`,
-    ...record,
-    ...f,
-  }))
+const day = rollCallRows
 
 const sums = () => requestsTo(fake, 'scoreAction/getTeamScoreSum')
 const days = () => requestsTo(fake, 'scoreAction/getScoreListOfTeam')

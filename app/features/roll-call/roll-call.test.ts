@@ -3,25 +3,9 @@ import type { RollCallRow } from '../../../contract/areas/scoreAction'
 import { donutArcs } from '../../components/donut'
 import { headerCounts, legendLines, tally } from './chart'
 import { chooseMark, gridRows, litChoice, sheetChoices, tapMark, type GridRow } from './marks'
+import { rollCallRows } from './testing'
 
-const base: RollCallRow = {
-  score_id: '',
-  sender_id: '',
-  user_name: '',
-  create_date: '',
-  score_date: '',
-  team_id: 10101,
-  group_id: 101,
-  team_name: '一年级（1）班',
-  attend_item: '014005',
-  list_id: '',
-  score_code: '',
-  content: '',
-  is_leave: false,
-  student_id: 1,
-  student_code: 'S1',
-  student_name: '甲',
-}
+const [base] = rollCallRows([{ student_id: 1, student_code: 'S1', student_name: '甲' }])
 const pupil = (fields: Partial<RollCallRow> = {}): GridRow => gridRows([{ ...base, ...fields }], true)[0]
 const [early, late, leave] = sheetChoices
 
