@@ -21,6 +21,7 @@ import { scanAction } from './areas/scanAction.ts'
 import { schoolAction } from './areas/schoolAction.ts'
 import { scoreAction } from './areas/scoreAction.ts'
 import { scoreTableAction } from './areas/scoreTableAction.ts'
+import { studentLeaveAction } from './areas/studentLeaveAction.ts'
 import { systemAction } from './areas/systemAction.ts'
 import { userAction } from './areas/userAction.ts'
 
@@ -44,6 +45,7 @@ export const contract = {
   schoolAction,
   scoreAction,
   scoreTableAction,
+  studentLeaveAction,
   systemAction,
   userAction,
 }

@@ -43,6 +43,13 @@ it('asks once for the whole staff and shows it unmarked in the server\'s order, 
   expect(wrapper.find('.picker-state').exists()).toBe(false)
 })
 
+it('leaves out a teacher who never signed in: there is no account to send to', async () => {
+  await open()
+  accept(staffRequests()[0], [...STAFF, { user_id: '', teacher_name: '周婷', class_name: '', head_url: '', first_letter: 'Z', all_letter: 'zhouting' }])
+  await wrapper.vm.$nextTick()
+  expect(wrapper.findAll('.picker-row').map((r) => r.find('.picker-row-name').text())).toEqual(['吴磊', '张敏', '李娜'])
+})
+
 it('after a failed request stays empty without a message', async () => {
   await open()
   timeOut(staffRequests()[0])

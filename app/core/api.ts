@@ -41,6 +41,7 @@ const sends: Record<SendPath, true> = {
   'noticeAction/addSchoolNotice': true,
   'noticeAction/replyNotice': true,
   'scoreAction/saveScore': true,
+  'studentLeaveAction/addStudentLeave': true,
 }
 export const sendPaths: ReadonlySet<string> = new Set(Object.keys(sends))
 

@@ -94,6 +94,7 @@ export interface PickerPupil {
 
 /** A teacher of the receiver pickers. */
 export interface PickerTeacher {
+  /** "" for a teacher whose account was never activated. */
   user_id: string
   teacher_name: string
   /** The classes the teacher teaches, joined by "、", to tell namesakes apart. */
@@ -101,6 +102,8 @@ export interface PickerTeacher {
   head_url: string
   first_letter: string
   all_letter: string
+  /** The teacher's phone, for the leave screens that show it; older callers leave it aside. */
+  phone?: string
 }
 
 /** A parent of a pupil, as the pupil's details list them. */
@@ -165,7 +168,7 @@ export const userAction = area('userAction', {
 
   getStudentPosistionOfBed: endpoint<BedPupil[]>()({ bedroom_id: 'id' }),
   getStudentList: endpoint<PickerPupil[]>()({ student_name: text(20, '学生姓名', '?') }),
-  getAllTeacher: endpoint<PickerTeacher[]>()({}),
+  getAllTeacher: endpoint<PickerTeacher[]>()({ is_filtered: 'ignored?' }),
   /** Teachers: any pupil; a parent: only an own child. */
   getStudentInformationByID: endpoint<PupilRecord>()({ student_id: 'id' }),
 })

@@ -16,6 +16,7 @@ import { attendAction, bedroomAction, bedroomPupils, contactGroups, dictAction, 
 import { schoolAction } from './school.ts'
 import { scoreTableAction } from './score-tables.ts'
 import { scoreAction } from './scores.ts'
+import { studentLeaveAction } from './student-leave.ts'
 import { systemAction } from './system.ts'
 import { userAction } from './user.ts'
 
@@ -50,6 +51,7 @@ export const areas: Areas = registerMethods(
     schoolAction,
     scoreAction,
     scoreTableAction,
+    studentLeaveAction,
     systemAction,
     userAction,
   ],

@@ -27,13 +27,14 @@ type Teacher = Record<string, string>
 
 describe('who may use the pickers', () => {
   it.each([
-    ['no session', null, messages.signedOut],
-    ['a teacher without duties', '13800000009', messages.forbidden],
-    ['a teacher whose duty is not confirmed yet', '13800000006', messages.forbidden],
-    ['a parent', '13900000001', messages.forbidden],
-  ])('refuses %s', async (_case, phone, msg) => {
+    ['no session', null, messages.signedOut, [getGroupList, getStudentList, getAllTeacher]],
+    ['a teacher without duties', '13800000009', messages.forbidden, [getGroupList, getStudentList, getAllTeacher]],
+    ['a teacher whose duty is not confirmed yet', '13800000006', messages.forbidden, [getGroupList, getStudentList, getAllTeacher]],
+    // parents choose the teacher to ask for leave from the teachers' list
+    ['a parent', '13900000001', messages.forbidden, [getGroupList, getStudentList]],
+  ])('refuses %s', async (_case, phone, msg, paths) => {
     const token = phone ? (await signIn(t.app, phone)).token : ''
-    for (const path of [getGroupList, getStudentList, getAllTeacher]) {
+    for (const path of paths) {
       const { body } = await post(t.app, path, { token, user_type: '003005', student_name: '王' })
       expect(body).toEqual({ code: 0, msg, result: { data: null } })
     }
@@ -154,8 +155,18 @@ describe('userAction/getAllTeacher', () => {
       head_url: '',
       first_letter: 'QL',
       all_letter: 'qianli',
+      phone: '13800000005',
     })
     expect(rows.find((r) => r.teacher_name === '王建华')?.class_name).toBe('')
+  })
+
+  it('answers a parent too, and gives a teacher never activated no id', async () => {
+    const { token } = await signIn(t.app, '13900000001')
+    const { body } = await post(t.app, getAllTeacher, { token, user_type: '003015', is_filtered: '0' })
+    expect(body.code).toBe(1)
+    const rows = body.result.data as Teacher[]
+    expect(rows.find((r) => r.teacher_name === '周婷')).toMatchObject({ user_id: '', phone: '13800000007' })
+    expect(rows.find((r) => r.teacher_name === '张敏')).toMatchObject({ user_id: '20001', phone: '13800000001' })
   })
 
   it('shows a changed name at once', async () => {

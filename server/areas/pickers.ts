@@ -2,7 +2,9 @@
 // All three are teachers' lists (a confirmed duty), read live from the duties
 // and bindings, so a duty the school confirms shows at once.
 import { sql, type Db } from '../db.ts'
-import { confirmed, teachersOfGroup } from '../rights/duties.ts'
+import { confirmed, hasConfirmedDuty, teachersOfGroup } from '../rights/duties.ts'
+import { hasChildren } from '../rights/parents.ts'
+import { messages, Refusal } from '../reply.ts'
 import { method } from '../router.ts'
 import { contract } from '../../contract/index.ts'
 import { dictGroups, duties } from '../../contract/codes.ts'
@@ -75,11 +77,11 @@ function pupilsByName(db: Db, name: string | undefined) {
 function allTeachers(db: Db) {
   const people = sql(
     db,
-    `SELECT p.user_id, p.user_name, p.head_url, p.first_letter, p.all_letter
+    `SELECT p.user_id, p.user_name, p.head_url, p.first_letter, p.all_letter, p.phone, p.password IS NOT NULL AS activated
        FROM people p
       WHERE EXISTS (SELECT 1 FROM teacher_duties d WHERE d.user_id = p.user_id AND ${confirmed})
       ORDER BY p.all_letter, p.user_id`,
-  ).all() as { user_id: number; user_name: string; head_url: string; first_letter: string; all_letter: string }[]
+  ).all() as { user_id: number; user_name: string; head_url: string; first_letter: string; all_letter: string; phone: string; activated: number }[]
   // The classes a teacher teaches, shown beside the name to tell namesakes apart.
   const classes = sql(
     db,
@@ -97,12 +99,14 @@ function allTeachers(db: Db) {
     if (!list.includes(r.class_name)) list.push(r.class_name)
   }
   return people.map((p) => ({
-    user_id: idText(p.user_id),
+    // A teacher who never signed in has no id to give: the choosers tell the user to have them activate it.
+    user_id: p.activated ? idText(p.user_id) : '',
     teacher_name: p.user_name,
     class_name: (classesOf.get(p.user_id) ?? []).join('、'),
     head_url: p.head_url,
     first_letter: p.first_letter,
     all_letter: p.all_letter,
+    phone: p.phone,
   }))
 }
 
@@ -122,8 +126,12 @@ export const pickerUserActions = {
     handler: ({ db, fields }) => pupilsByName(db, fields.student_name),
   }),
 
+  // Parents pick the teacher to ask for a child's leave here too.
   getAllTeacher: method(contract.userAction.getAllTeacher, {
-    access: 'teacher',
-    handler: ({ db }) => allTeachers(db),
+    access: 'signedIn',
+    handler({ db, session }) {
+      if (!hasConfirmedDuty(db, session.userId) && !hasChildren(db, session.userId)) throw new Refusal(messages.forbidden)
+      return allTeachers(db)
+    },
   }),
 }

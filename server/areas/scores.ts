@@ -17,6 +17,7 @@ import type { RollCallRow, ScoreCount, ScoreItem, ScoreItemSent, ScoreReason, Sc
 import { dictGroups, teamTypes } from '../../contract/codes.ts'
 import { periods, scoreTypes } from '../../contract/codes/statistics.ts'
 import { rollCallMarkCodes, rollCallMarks, scoreModules } from '../../contract/codes/scores.ts'
+import { approvedLeaveOn } from './student-leave.ts'
 import { checkRecordCreator, readablePupil, teamOf, type Team } from '../rights/scores.ts'
 
 export const scoreMessages = {
@@ -103,9 +104,9 @@ export function schoolIdOf(db: Db): string {
 
 // ---- leave
 
-/** The pupils of `studentIds` on approved leave on `day`: none until the pupil-leave module brings its records and fills this in. */
-export function pupilsOnLeave(_db: Db, _schoolId: string, _studentIds: readonly number[], _day: string): ReadonlySet<number> {
-  return new Set()
+/** The pupils of `studentIds` on approved leave on `day` ("YYYY-MM-DD"): an approved leave of theirs covers it. */
+export function pupilsOnLeave(db: Db, schoolId: string, studentIds: readonly number[], day: string): ReadonlySet<number> {
+  return approvedLeaveOn(db, schoolId, studentIds, day)
 }
 
 // ---- what a record counts

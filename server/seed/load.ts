@@ -3,6 +3,7 @@ import { bedrooms } from './areas/bedrooms.ts'
 import { dictionary } from './areas/dictionary.ts'
 import { grades } from './areas/grades.ts'
 import { interestClasses } from './areas/interest-classes.ts'
+import { leave } from './areas/leave.ts'
 import { modules } from './areas/modules.ts'
 import { news } from './areas/news.ts'
 import { notices } from './areas/notices.ts'
@@ -30,6 +31,7 @@ export const seedLoaders: readonly SeedLoader[] = [
   notices,
   homework,
   scores,
+  leave,
 ]
 
 function emptyEverything(db: Db) {

@@ -7,7 +7,7 @@ import { duties, teamTypes, userTypes } from '../../../contract/codes'
 import { getContainer } from '../../../container/client'
 import { call } from '../../core/api'
 import type { Team } from '../../core/store'
-import { pickerRows, type PickedRecord } from './picking'
+import { identityOf, pickerRows, type PickedRecord } from './picking'
 
 /** A `receive_list` element as the contract has it, with whatever a screen adds beside it. */
 export interface Receiver extends ContractReceiver {
@@ -93,7 +93,8 @@ export function useStaff(): Ref<PickedRecord[]> {
       call('userAction/getAllTeacher', {
         data: { user_type: userTypes.teacher, school_id: cache.getSchoolId() },
         success: (reply) => {
-          if (Array.isArray(reply)) rows.value = pickerRows(reply)
+          // A teacher who never signed in has no account yet: nothing can be sent to them.
+          if (Array.isArray(reply)) rows.value = pickerRows(reply).filter((row) => identityOf(row, 'user_id') !== '')
         },
       })
     })
