@@ -17,7 +17,7 @@ import type { RollCallRow, ScoreCount, ScoreItem, ScoreItemSent, ScoreReason, Sc
 import { dictGroups, teamTypes } from '../../contract/codes.ts'
 import { periods, scoreTypes } from '../../contract/codes/statistics.ts'
 import { rollCallMarkCodes, rollCallMarks, scoreModules } from '../../contract/codes/scores.ts'
-import { approvedLeaveOn } from './student-leave.ts'
+import { approvedLeaveOn } from '../rights/leave.ts'
 import { checkRecordCreator, readablePupil, teamOf, type Team } from '../rights/scores.ts'
 
 export const scoreMessages = {
@@ -100,13 +100,6 @@ export function periodOf(sumType: string | undefined, scoreDate: string | undefi
 /** The school every record belongs to: the stand-in serves one. */
 export function schoolIdOf(db: Db): string {
   return (sql(db, 'SELECT school_id FROM school ORDER BY school_id LIMIT 1').get() as { school_id: string } | undefined)?.school_id ?? ''
-}
-
-// ---- leave
-
-/** The pupils of `studentIds` on approved leave on `day` ("YYYY-MM-DD"): an approved leave of theirs covers it. */
-export function pupilsOnLeave(db: Db, schoolId: string, studentIds: readonly number[], day: string): ReadonlySet<number> {
-  return approvedLeaveOn(db, schoolId, studentIds, day)
 }
 
 // ---- what a record counts
@@ -403,7 +396,7 @@ function rollCallRows(db: Db, team: Team, saved: RecordRow | undefined, day: str
       }[])
     : []
   const byPupil = new Map(items.map((i) => [i.student_id, i]))
-  const onLeave = pupilsOnLeave(db, schoolIdOf(db), team.pupils.map((p) => p.student_id), day)
+  const onLeave = approvedLeaveOn(db, schoolIdOf(db), team.pupils.map((p) => p.student_id), day)
   return team.pupils.map((p) => {
     const item = byPupil.get(p.student_id)
     return {

@@ -362,17 +362,6 @@ function countedLeaves(db: Db, f: CountFilter, studentId: number | null, paging:
   ) as (PupilLeaveCount & PupilLeaveCountDetail)[]
 }
 
-/** The pupils of `studentIds` whom an approved leave excuses on `day` ("YYYY-MM-DD"). */
-export function approvedLeaveOn(db: Db, schoolId: string, studentIds: readonly number[], day: string): ReadonlySet<number> {
-  if (!studentIds.length) return new Set()
-  const rows = sql(
-    db,
-    `SELECT DISTINCT student_id FROM pupil_leaves
-      WHERE school_id = ? AND leave_status = ? AND start_date <= ? AND end_date >= ? AND student_id IN (SELECT value FROM json_each(?))`,
-  ).all(schoolId, leaveStatuses.approved, day, day, JSON.stringify(studentIds)) as { student_id: number }[]
-  return new Set(rows.map((r) => r.student_id))
-}
-
 function move(action: LeaveAction) {
   return ({ app, db, session, fields }: { app: Parameters<typeof withFeed>[0]; db: Db; session: { userId: number }; fields: Record<string, unknown> }) => {
     const now = Date.now()

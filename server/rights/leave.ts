@@ -85,3 +85,14 @@ export function isActivatedTeacher(db: Db, userId: number): boolean {
 export function isAdminGroupTeacher(db: Db, userId: number): boolean {
   return sql(db, `SELECT 1 AS yes FROM teacher_duties d WHERE d.user_id = ? AND d.duty = ? AND ${confirmed}`).get(userId, duties.adminGroup) !== undefined
 }
+
+/** The pupils of `studentIds` whom an approved leave excuses on `day` ("YYYY-MM-DD"). */
+export function approvedLeaveOn(db: Db, schoolId: string, studentIds: readonly number[], day: string): ReadonlySet<number> {
+  if (!studentIds.length) return new Set()
+  const rows = sql(
+    db,
+    `SELECT DISTINCT student_id FROM pupil_leaves
+      WHERE school_id = ? AND leave_status = ? AND start_date <= ? AND end_date >= ? AND student_id IN (SELECT value FROM json_each(?))`,
+  ).all(schoolId, leaveStatuses.approved, day, day, JSON.stringify(studentIds)) as { student_id: number }[]
+  return new Set(rows.map((r) => r.student_id))
+}
