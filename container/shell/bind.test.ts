@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { createContext, runInContext } from 'node:vm'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PACKAGE_FORMAT } from '../../contract/packages'
-import type { Container, FileService, InstallFailure } from '../api'
+import type { Container, FileService, InstallFailure, RequestOptions } from '../api'
 import { bindContainer, type ShellServices } from './bind'
 import { readSettings } from './device'
 import { createFileService } from './files'
@@ -30,7 +30,7 @@ beforeEach(() => {
 })
 
 /** A page of its own realm, bound as the shell binds one; only what these tests touch is real. */
-function bindPage(): { container: Container; session: Session; realm: Window & typeof globalThis } {
+function bindPage(net: () => unknown = () => ({})): { container: Container; session: Session; realm: Window & typeof globalThis } {
   const realm = runInContext('this', createContext({ setTimeout, clearTimeout })) as Window & typeof globalThis
   const windows = new WindowManager({ layer: document.createElement('div'), document })
   const win = new ShellWindow(1, 'SCHOOLAPP', '/index.html', '{}', null, document.createElement('iframe'), true)
@@ -40,7 +40,7 @@ function bindPage(): { container: Container; session: Session; realm: Window & t
     windows,
     storage: localStorage,
     files,
-    net: () => ({}),
+    net,
     transfers: () => ({}),
     media: {},
     install: createInstaller({ files, storage: localStorage, settings }),
@@ -98,6 +98,24 @@ describe('runtime.install', () => {
     await vi.waitFor(() => expect(bindPage().container.runtime.resourceVersion()).toBe('2.0'))
     await pause()
     expect(success).not.toHaveBeenCalled()
+  })
+})
+
+describe('net', () => {
+  it('hands a reply to the page, and nothing to a page that has left its window', () => {
+    const sent: RequestOptions[] = []
+    const { container, session } = bindPage(() => ({ request: (options: RequestOptions) => (sent.push(options), { abort() {} }) }))
+    const success = vi.fn()
+    const error = vi.fn()
+    container.net.request({ url: '/api/a', success, error })
+    container.net.request({ url: '/api/b', success, error })
+    sent[0].success!({ code: 1 }, { status: 200, statusText: 'OK' })
+    expect(success).toHaveBeenCalledExactlyOnceWith({ code: 1 }, { status: 200, statusText: 'OK' })
+    session.alive = false
+    sent[1].success!({ code: 0, msg: '登录已失效，请重新登录' }, { status: 200, statusText: 'OK' })
+    sent[1].error!({ kind: 'timeout', status: 0, statusText: 'timeout', responseText: '' })
+    expect(success).toHaveBeenCalledOnce()
+    expect(error).not.toHaveBeenCalled()
   })
 })
 

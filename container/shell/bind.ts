@@ -100,7 +100,16 @@ export function bindContainer(session: Session, shell: ShellServices): Container
         return copyInto(realm, keys)
       },
     },
-    net,
+    net: {
+      // A reply that comes after the page has left its window (a sign-out, a
+      // new page loaded) is no longer the page's: it runs nothing there.
+      request: (options) =>
+        net.request({
+          ...options,
+          success: options.success && ((body, info) => call(options.success, body, info)),
+          error: options.error && ((failure) => call(options.error, failure)),
+        }),
+    },
     transfers,
     files: {
       toAbsolute: (p) => files.toAbsolute(p),
