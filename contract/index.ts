@@ -23,6 +23,7 @@ import { scoreAction } from './areas/scoreAction.ts'
 import { scoreTableAction } from './areas/scoreTableAction.ts'
 import { studentLeaveAction } from './areas/studentLeaveAction.ts'
 import { systemAction } from './areas/systemAction.ts'
+import { teachCloudAction } from './areas/teachCloudAction.ts'
 import { userAction } from './areas/userAction.ts'
 
 export const contract = {
@@ -47,6 +48,7 @@ export const contract = {
   scoreTableAction,
   studentLeaveAction,
   systemAction,
+  teachCloudAction,
   userAction,
 }
 

@@ -141,6 +141,40 @@ describe('a signed query', () => {
   })
 })
 
+describe('the demo videos', () => {
+  it('answers every video of the catalogue with a playlist whose segments are MPEG-TS that answer', async () => {
+    const videos = catalogue.filter((e) => e.ExtensionName === 'MP4')
+    expect(videos.length).toBeGreaterThan(20)
+    const seen = new Set<string>()
+    for (const video of videos) {
+      const playlist = await t.app.inject({ method: 'GET', url: `/partner/ecp/media/${video.ResourceId}.m3u8` })
+      expect(playlist.statusCode, video.ResourceId).toBe(200)
+      expect(playlist.headers['content-type']).toMatch(/^application\/vnd\.apple\.mpegurl/)
+      expect(playlist.body).toMatch(/^#EXTM3U/)
+      expect(playlist.body).toContain('#EXT-X-ENDLIST')
+      for (const line of playlist.body.split('\n').filter((l) => l.endsWith('.m2t'))) {
+        if (seen.has(line)) continue
+        seen.add(line)
+        const segment = await t.app.inject({ method: 'GET', url: new URL(line, `http://x/partner/ecp/media/${video.ResourceId}.m3u8`).pathname })
+        expect(segment.statusCode, line).toBe(200)
+        expect(segment.headers['content-type']).toMatch(/^video\/mp2t/)
+        // An MPEG-TS stream is 188-byte packets, each opening with the sync byte.
+        expect(segment.rawPayload.length % 188).toBe(0)
+        expect(segment.rawPayload[0]).toBe(0x47)
+      }
+    }
+    // The videos do not all look the same.
+    expect(new Set([...seen].map((line) => line.split('/')[0])).size).toBeGreaterThan(1)
+  })
+
+  it.each(['/partner/ecp/media/R1001.m3u8', '/partner/ecp/media/R9999.m3u8', '/partner/ecp/media/clip0/seg99.m2t', '/partner/ecp/media/clip7/seg0.m2t', '/partner/ecp/media/clip0/index.m3u8', '/partner/ecp/media/..%2Fpartner.ts'])(
+    '%s is no video',
+    async (address) => {
+      expect((await t.app.inject({ method: 'GET', url: address })).statusCode).toBe(404)
+    },
+  )
+})
+
 describe('refused queries', () => {
   const twoDaysAgo = () => {
     const d = new Date()

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { absoluteUrl } from './files.ts'
 import { catalogue, type CatalogueEntry } from './partner-catalogue.ts'
@@ -144,6 +145,28 @@ function viewPage(entry: CatalogueEntry): string {
 }
 
 const byId = new Map(catalogue.map((e) => [e.ResourceId, e]))
+
+// The demo videos: a few short HLS clips the repository keeps (made by
+// scripts/make-demo-clips.sh), each video of the catalogue playing one of them.
+const mediaDir = new URL('./partner-media/', import.meta.url)
+export const clipCount = 3
+const segmentName = /^seg\d{1,3}\.m2t$/
+const clips = Array.from({ length: clipCount }, (_, n) => {
+  const playlist = readFileSync(new URL(`clip${n}/index.m3u8`, mediaDir), 'utf8')
+  const segments = new Map<string, Buffer>()
+  for (const line of playlist.split('\n')) {
+    if (segmentName.test(line)) segments.set(line, readFileSync(new URL(`clip${n}/${line}`, mediaDir)))
+  }
+  // Segment lines resolve against the video's own playlist address, so they name the clip's folder.
+  return { playlist: playlist.replace(/^(seg\d+\.m2t)$/gm, `clip${n}/$1`), segments }
+})
+
+/** The clip a video plays: the same one on every start. */
+export function clipOf(resourceId: string): number {
+  let hash = 0
+  for (const ch of resourceId) hash = (hash * 31 + ch.charCodeAt(0)) % 9973
+  return hash % clipCount
+}
 const kinds = new Set(catalogue.map((e) => e.ExtensionName))
 
 /** Mounted under its own prefix (a setting); `settings` holds the partner's app id and signing rule. */
@@ -191,6 +214,23 @@ export async function partnerService(app: FastifyInstance, { settings, prefix }:
       .header('Content-Security-Policy', "sandbox; default-src 'none'; style-src 'unsafe-inline'")
       .header('Cache-Control', 'public, max-age=3600')
       .send(viewPage(entry))
+  })
+
+  app.get<{ Params: { name: string } }>('/ecp/media/:name', async (request, reply) => {
+    const id = /^(R\d{4,6})\.m3u8$/.exec(request.params.name)?.[1]
+    const entry = id === undefined ? undefined : byId.get(id)
+    if (!entry || entry.ExtensionName !== 'MP4') return reply.callNotFound()
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(clips[clipOf(entry.ResourceId)].playlist)
+  })
+
+  app.get<{ Params: { clip: string; segment: string } }>('/ecp/media/:clip/:segment', async (request, reply) => {
+    const n = /^clip(\d)$/.exec(request.params.clip)?.[1]
+    const segment = n === undefined ? undefined : clips[Number(n)]?.segments.get(request.params.segment)
+    if (!segment) return reply.callNotFound()
+    return reply.type('video/mp2t').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=86400').send(segment)
   })
 
   app.get<{ Params: { name: string } }>('/ecp/icon/:name', async (request, reply) => {

@@ -12,6 +12,7 @@ import { newsAction } from './news.ts'
 import { noticeAction } from './notices.ts'
 import { phoneActions } from './phone.ts'
 import { pickerClassActions, pickerUserActions } from './pickers.ts'
+import { teachCloudAction } from './resources.ts'
 import { attendAction, bedroomAction, bedroomPupils, contactGroups, dictAction, gradeAction, moduleAction } from './reference.ts'
 import { schoolAction } from './school.ts'
 import { scoreTableAction } from './score-tables.ts'
@@ -53,6 +54,7 @@ export const areas: Areas = registerMethods(
     scoreTableAction,
     studentLeaveAction,
     systemAction,
+    teachCloudAction,
     userAction,
   ],
   endpointsOf('school'),
