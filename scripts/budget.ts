@@ -10,6 +10,7 @@ export type HeavyLibrary = { name: string; why: string; chunk: string; packages?
 export const heavyLibraries: HeavyLibrary[] = [
   { name: 'cropperjs', why: 'cropping a new profile picture', chunk: 'cropper' },
   { name: 'dompurify', why: 'showing the formatted text of a notice or an article safely', chunk: 'sanitizer' },
+  { name: 'hls.js', why: 'playing the teaching videos', chunk: 'hls' },
   { name: '@xmpp/client', why: "the group chat's connection to the messaging service", chunk: 'xmpp', packages: ['@xmpp', 'ltx', 'saslmechanisms', 'sasl-plain', 'sasl-anonymous', 'koa-compose', 'events'] },
 ]
 
