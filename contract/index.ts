@@ -21,9 +21,11 @@ import { scanAction } from './areas/scanAction.ts'
 import { schoolAction } from './areas/schoolAction.ts'
 import { scoreAction } from './areas/scoreAction.ts'
 import { scoreTableAction } from './areas/scoreTableAction.ts'
+import { studentAttendAction } from './areas/studentAttendAction.ts'
 import { studentLeaveAction } from './areas/studentLeaveAction.ts'
 import { systemAction } from './areas/systemAction.ts'
 import { teachCloudAction } from './areas/teachCloudAction.ts'
+import { teacherAttendAction } from './areas/teacherAttendAction.ts'
 import { userAction } from './areas/userAction.ts'
 
 export const contract = {
@@ -46,9 +48,11 @@ export const contract = {
   schoolAction,
   scoreAction,
   scoreTableAction,
+  studentAttendAction,
   studentLeaveAction,
   systemAction,
   teachCloudAction,
+  teacherAttendAction,
   userAction,
 }
 

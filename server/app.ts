@@ -14,6 +14,7 @@ import { schoolPictureRoutes } from './areas/school.ts'
 import { chatPlugin } from './chat/plugin.ts'
 import { errorService } from './error-reports.ts'
 import { demoFeedRoutes } from './feed.ts'
+import { gateRoutes } from './areas/gate.ts'
 import { fileRoutes, uploadLimits, uploadsPlugin, type UploadOptions } from './files.ts'
 import { installHttpRules } from './http.ts'
 import { lessonService } from './lessons.ts'
@@ -105,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(packageRoutes)
   await app.register(smsOutbox)
   await app.register(demoFeedRoutes)
+  await app.register(gateRoutes)
   await app.register(schoolPictureRoutes)
   await app.register(portalFiles)
   await app.register(errorService, { prefix: settings.errorServicePrefix })

@@ -1,6 +1,8 @@
 import { endpointsOf } from '../../contract/index.ts'
 import { registerMethods, type Areas } from '../router.ts'
 import { chatAction } from './chat.ts'
+import { teacherAttendAction } from './clock-in.ts'
+import { studentAttendAction } from './gate.ts'
 import { childBindings, classAction } from './children.ts'
 import { contacts } from './contacts.ts'
 import { dutyActions } from './duties.ts'
@@ -52,9 +54,11 @@ export const areas: Areas = registerMethods(
     schoolAction,
     scoreAction,
     scoreTableAction,
+    studentAttendAction,
     studentLeaveAction,
     systemAction,
     teachCloudAction,
+    teacherAttendAction,
     userAction,
   ],
   endpointsOf('school'),

@@ -60,3 +60,8 @@ export function teachersOfGroup(db: Db, duty: string): number[] {
   const rows = sql(db, `SELECT DISTINCT d.user_id FROM teacher_duties d WHERE ${where} ORDER BY d.user_id`).all(...params)
   return (rows as { user_id: number }[]).map((r) => r.user_id)
 }
+
+/** Whether the account holds a confirmed school-leader duty: the whole-school summaries are theirs. */
+export function isSchoolLeader(db: Db, userId: number): boolean {
+  return confirmedDuties(db, userId).some((d) => d.duty === duties.schoolLeader)
+}

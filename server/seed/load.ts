@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts'
+import { attendance } from './areas/attendance.ts'
 import { bedrooms } from './areas/bedrooms.ts'
 import { dictionary } from './areas/dictionary.ts'
 import { grades } from './areas/grades.ts'
@@ -32,6 +33,7 @@ export const seedLoaders: readonly SeedLoader[] = [
   homework,
   scores,
   leave,
+  attendance,
 ]
 
 function emptyEverything(db: Db) {
