@@ -41,6 +41,14 @@ describe('fileByLetter', () => {
       ['Z', ['赵刚']],
     ])
   })
+
+  it('with keepOrder keeps each letter\'s rows in the order they came, capitals or not', () => {
+    const rows = [row('赵刚', 'zhaogang'), row('刘芳', 'liufang'), row('李娜', 'Lina'), row('无名', ''), row('张敏', 'zhangmin'), row('陆明', 'luming')]
+    expect(fileByLetter(rows, { keepOrder: true }).map((g) => [g.letter, g.rows.map((r) => r.name)])).toEqual([
+      ['L', ['刘芳', '李娜', '陆明']],
+      ['Z', ['赵刚', '张敏']],
+    ])
+  })
 })
 
 describe('matchesLetters', () => {

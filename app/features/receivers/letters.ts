@@ -21,19 +21,26 @@ export function filingLetter(row: LetterRow): string | null {
   return /^[A-Z]$/.test(first) ? first : null
 }
 
+export interface FilingOptions {
+  /** Whether a letter's rows go in the order they came rather than by name; by name unless said. */
+  keepOrder?: boolean
+}
+
 /**
  * The rows by letter, A to Z, each letter's rows in plain text order of their
- * whole names. Sorting by the letter first keeps one group per letter even
- * when some names are written in capitals ("Li" and "lu" both under L).
+ * whole names (or as they came, with keepOrder). Sorting by the letter first
+ * keeps one group per letter even when some names are written in capitals
+ * ("Li" and "lu" both under L).
  */
-export function fileByLetter<T extends LetterRow>(rows: T[]): LetterGroup<T>[] {
+export function fileByLetter<T extends LetterRow>(rows: T[], options: FilingOptions = {}): LetterGroup<T>[] {
   const filed = rows.flatMap((row) => {
     const letter = filingLetter(row)
     return letter === null ? [] : [{ row, letter, name: text(row.all_letter) }]
   })
+  // The sort is stable, so with keepOrder equal letters stay as they came.
   filed.sort((a, b) => {
     if (a.letter !== b.letter) return a.letter < b.letter ? -1 : 1
-    if (a.name === b.name) return 0
+    if (options.keepOrder || a.name === b.name) return 0
     return a.name < b.name ? -1 : 1
   })
   const groups: LetterGroup<T>[] = []
