@@ -201,8 +201,15 @@ export default defineConfig((): UserConfig => {
       outDir: distDir,
       emptyOutDir: true,
       target: 'es2022',
-      // Every browser we serve preloads modules itself.
-      modulePreload: { polyfill: false },
+      // Every browser we serve preloads modules itself. A page's own imports
+      // are preloaded from its HTML; a part loaded on first use names only the
+      // style sheets it needs: the list of every script below it, written into
+      // each chunk that loads it, cost every page more than the parallel fetch
+      // of files the app keeps on the phone saves.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+      },
       // A picture inlined into a page's script is script bytes on every open;
       // as a hashed file it is fetched once and kept. Only the tiniest stay inline.
       assetsInlineLimit: 1024,

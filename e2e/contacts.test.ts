@@ -8,7 +8,7 @@
 // remembering anyone. Nothing here changes the server, so the shared one serves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { dialog, give, launchBrowser, openParentModule, openTeacherModule, openWindows, pressBack, signInAs, windowFrame, withApp } from './helpers.ts'
+import { dialog, give, launchBrowser, openParentModule, openTeacherModule, openWindows, pressBack, signInAs, windowFrame, withApp, postDirectly } from './helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -31,24 +31,6 @@ async function windowClosed(page: Page, id: string) {
 }
 
 const urlOf = async (page: Page, id: string) => (await openWindows(page)).find((w) => w.id === id)?.url
-
-interface Envelope {
-  code: number
-  msg: string
-  result?: { data: unknown }
-}
-
-/** A request posted straight to the school server with the session the phone holds, past any screen. */
-async function postDirectly(page: Page, frame: Frame, path: string, fields: Record<string, string>): Promise<Envelope> {
-  const session = await frame.evaluate(() => ({ token: String(window.cache.getToken()), school_id: String(window.cache.getSchoolId()), user_type: String(window.cache.getUserType()) }))
-  const origin = new URL(page.url()).origin
-  const res = await fetch(`${origin}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...session, ...fields }).toString(),
-  })
-  return (await res.json()) as Envelope
-}
 
 const PHONE_NUMBER = /1[3-9]\d{9}/
 

@@ -241,3 +241,20 @@ export function attachmentKinds(frame: Frame): Promise<string[]> {
     .locator('.compose-tile')
     .evaluateAll((tiles) => tiles.map((tile) => (tile.classList.contains('compose-tile-picture') ? 'picture' : 'voice')))
 }
+
+export interface Envelope {
+  code: number
+  msg: string
+  result?: { data: unknown }
+}
+
+/** A request posted straight to the school server with the session the phone holds, past any screen. */
+export async function postDirectly(page: Page, frame: Frame, path: string, fields: Record<string, string>): Promise<Envelope> {
+  const session = await frame.evaluate(() => ({ token: String(window.cache.getToken()), school_id: String(window.cache.getSchoolId()), user_type: String(window.cache.getUserType()) }))
+  const res = await fetch(`${new URL(page.url()).origin}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...session, ...fields }).toString(),
+  })
+  return (await res.json()) as Envelope
+}

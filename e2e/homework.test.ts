@@ -21,6 +21,7 @@ import {
   pressBack,
   pushReady,
   signInAs,
+  postDirectly,
 } from './helpers.ts'
 import { useOwnServer } from './own-server.ts'
 
@@ -31,23 +32,6 @@ async function frameAt(page: Page, url: string): Promise<Frame> {
   const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
   await expect.poll(async () => (await found()) !== undefined).toBe(true)
   return frameOf(page, (await found())!.uid)
-}
-
-interface Envelope {
-  code: number
-  msg: string
-  result?: { data: unknown }
-}
-
-/** A request posted straight to the school server with the session the phone holds, past any screen. */
-async function postDirectly(page: Page, frame: Frame, path: string, fields: Record<string, string>): Promise<Envelope> {
-  const session = await frame.evaluate(() => ({ token: String(window.cache.getToken()), school_id: String(window.cache.getSchoolId()), user_type: String(window.cache.getUserType()) }))
-  const res = await fetch(`${new URL(page.url()).origin}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...session, ...fields }).toString(),
-  })
-  return (await res.json()) as Envelope
 }
 
 describe('homework', () => {

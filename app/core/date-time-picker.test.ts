@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateTimeColumns, fitDay, partsOf, valueOf } from './date-time-picker'
+import { dateTimeColumns, dayColumns, fitDay, fitDayFrom, partsOf, valueOf } from './date-time-picker'
 
 const values = (column: { value: string }[]) => column.map((option) => option.value)
 const NOW = new Date(2026, 11, 28, 20, 0)
@@ -29,5 +29,31 @@ describe('the date-and-time picker', () => {
     expect(fitDay(['2027', '03', '31', '18', '30'])).toEqual(['2027', '03', '31', '18', '30'])
     expect(valueOf(partsOf('2027-01-05 18:30') ?? [])).toBe('2027-01-05 18:30')
     expect(partsOf('明天 9:00')).toBeNull()
+  })
+})
+
+describe('the day picker from a first day', () => {
+  const min = new Date(2026, 11, 28)
+  const texts = (column: { value: string }[]) => column.map((o) => o.value)
+
+  it('offers from the first day on: its year and the next, its month onwards, its day onwards', () => {
+    const [years, months, days] = dayColumns(['2026', '12', '28'], min)
+    expect(texts(years)).toEqual(['2026', '2027'])
+    expect(texts(months)).toEqual(['12'])
+    expect(texts(days)).toEqual(['28', '29', '30', '31'])
+    const [, nextMonths, nextDays] = dayColumns(['2027', '02', '10'], min)
+    expect(texts(nextMonths)).toHaveLength(12)
+    expect(texts(nextDays)).toHaveLength(28)
+  })
+
+  it.each([
+    [[], ['2026', '12', '28']],
+    [['2026', '11', '30'], ['2026', '12', '28']],
+    [['2026', '12', '01'], ['2026', '12', '28']],
+    [['2025', '06', '15'], ['2026', '12', '28']],
+    [['2027', '02', '31'], ['2027', '02', '28']],
+    [['2027', '01', '05'], ['2027', '01', '05']],
+  ])('brings %j to %j', (parts, fitted) => {
+    expect(fitDayFrom(parts, min)).toEqual(fitted)
   })
 })

@@ -43,3 +43,29 @@ export function fitDay(parts: readonly string[]): DateTimeParts {
   const last = daysIn(Number(year), Number(month))
   return [year, month, Number(day) > last ? pad(last) : day, hour, minute]
 }
+
+/** The parts of a day: year, month and day, zero-padded. */
+export type DayParts = [string, string, string]
+
+/**
+ * The three columns of a day picker that starts at `min`: the years from
+ * its year to the next, and of the chosen year and month only the months
+ * and days not before it.
+ */
+export function dayColumns(parts: readonly string[], min: Date): DateTimeOption[][] {
+  const [year, month] = fitDayFrom(parts, min).map(Number)
+  const [minYear, minMonth, minDay] = [min.getFullYear(), min.getMonth() + 1, min.getDate()]
+  const firstMonth = year === minYear ? minMonth : 1
+  const firstDay = year === minYear && month === minMonth ? minDay : 1
+  return [options(minYear, Math.max(minYear + 1, year)), options(firstMonth, 12), options(firstDay, daysIn(year, month))]
+}
+
+/** The parts brought to a day the picker offers: not before `min`, and within the chosen month. */
+export function fitDayFrom(parts: readonly string[], min: Date): DayParts {
+  const floor = [min.getFullYear(), min.getMonth() + 1, min.getDate()]
+  let [year, month, day] = [0, 1, 2].map((i) => Number(parts[i]) || floor[i])
+  if (year < floor[0]) [year, month, day] = floor
+  else if (year === floor[0] && month < floor[1]) [month, day] = [floor[1], floor[2]]
+  else if (year === floor[0] && month === floor[1] && day < floor[2]) day = floor[2]
+  return [String(year), pad(month), pad(Math.min(day, daysIn(year, month)))]
+}

@@ -23,7 +23,8 @@
 //   (the approver, or the one it was passed on to); in a teacher's list rows
 //   the teacher who passed it on to the viewer, else "".
 // - Statistics count approved leaves that overlap the period, one row a
-//   leave, with the leave's `days`.
+//   leave, with its days from the period's start on (those still to come
+//   included: the periods end today).
 import { area, endpoint } from '../endpoint.ts'
 import { text } from '../fields.ts'
 

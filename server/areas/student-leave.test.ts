@@ -361,9 +361,10 @@ describe('the statistics', () => {
     ['one class', { group_id: '101', team_id: '10101' }, ['l1', 'l2', 'l5']],
     ['one grade', { group_id: '102', team_id: '0' }, ['l3']],
     ['sick leave', { leave_type: '041002' }, ['l2', 'l5']],
-  ])('counts the approved leaves of %s, one row each, days within the period', async (_, filter, expected) => {
+  ])('counts the approved leaves of %s, one row each, days from the period\'s start on', async (_, filter, expected) => {
     const rows = await data<PupilLeaveCount[]>('studentLeaveAction/getStudentLeaveCount', 'zhangMin', { ...march, ...filter })
-    const days = { l1: 3, l2: 2, l3: 1, l5: 1 }
+    // l2 runs into April: its days to come count; l5 began in February: those do not.
+    const days = { l1: 3, l2: 4, l3: 1, l5: 1 }
     expect(byLeave(rows)).toEqual(Object.fromEntries(expected.map((k) => [counted[k], days[k]])))
     expect(rows.map((r) => r.leave_id)).toEqual([...rows.map((r) => r.leave_id)].sort((a, b) => b - a))
   })

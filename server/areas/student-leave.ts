@@ -326,7 +326,12 @@ interface CountFilter {
   end_date: string
 }
 
-/** Approved leaves overlapping the period, filtered by grade, class and type; `days` clipped to the period. */
+/**
+ * Approved leaves overlapping the period, filtered by grade, class and type.
+ * `days` leaves out what lay before the period, not what the approved leave
+ * still has to come: the screens' periods all end today, and a teacher
+ * counting this week's leave counts the days already granted for tomorrow.
+ */
 function countedLeaves(db: Db, f: CountFilter, studentId: number | null, paging: Paging) {
   const from = dayOf(f.start_date)
   const until = dayOf(f.end_date)
@@ -336,14 +341,13 @@ function countedLeaves(db: Db, f: CountFilter, studentId: number | null, paging:
   return sql(
     db,
     `SELECT l.leave_id, l.student_id, s.student_name, s.student_code, s.head_url, l.leave_type, l.symptom_type, l.create_date,
-        CAST(julianday(MIN(l.end_date, ?)) - julianday(MAX(l.start_date, ?)) + 1 AS INTEGER) AS days
+        CAST(julianday(l.end_date) - julianday(MAX(l.start_date, ?)) + 1 AS INTEGER) AS days
        FROM pupil_leaves l JOIN pupils s ON s.student_id = l.student_id
       WHERE l.school_id = ? AND l.leave_status = ? AND l.start_date <= ? AND l.end_date >= ?
         AND (? = 0 OR l.group_id = ?) AND (? = 0 OR l.team_id = ?) AND (? = '' OR l.leave_type = ?)
         AND (? IS NULL OR l.student_id = ?) AND l.leave_id < ?
       ORDER BY l.leave_id DESC LIMIT ?`,
   ).all(
-    f.end_date,
     f.start_date,
     schoolIdOf(db),
     leaveStatuses.approved,

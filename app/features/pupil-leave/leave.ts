@@ -63,6 +63,9 @@ export function createdLabel(createDate: unknown, now = Date.now()): string {
   return at.getFullYear() === new Date(now).getFullYear() ? `${cache.date2str1(at)} ${cache.hour2str(at)}` : cache.time2str2(at)
 }
 
+/** A moment of a leave (passed on, asked) as "YYYY.MM.DD HH:mm"; nothing for none. */
+export const leaveTime = (stamp: unknown): string => (text(stamp) === '' ? '' : cache.timeStamp2str2(stamp as number))
+
 /** The leave's pictures; a list that does not parse is no pictures. */
 export function leavePictures(fileList: unknown): LeavePicture[] {
   return (listOf(fileList) ?? []).filter((file): file is LeavePicture => isRecord(file) && text(file.file_url) !== '')
