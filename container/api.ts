@@ -495,6 +495,37 @@ export interface ScannerService {
   create(element: HTMLElement, options?: ScannerOptions): Scanner
 }
 
+// ---------------------------------------------------------------- location
+
+/** A position of the device. */
+export interface LocationFix {
+  /** How the degrees are to be read: "wgs84" (GPS, what a browser reports), "gcj02", "bd09", "bd09ll" or another type a provider names. */
+  coordsType: string
+  coords: { longitude: number; latitude: number }
+  /** When the fix was taken, ms since the epoch. */
+  timestamp: number
+}
+
+/** Why no fix came: 1 the user refused the app its position, 2 no position to be had, 3 it took too long. */
+export interface LocationFailure {
+  code: 1 | 2 | 3
+  message: string
+}
+
+export interface LocationOptions {
+  /** The location provider asked for ("baidu"); the shell has one provider, the browser's. */
+  provider?: string
+  /** Whether an address is decoded with the fix; the shell decodes none. */
+  geocode?: boolean
+}
+
+export interface LocationService {
+  /** One fix, or one failure. */
+  getCurrentPosition(success: (fix: LocationFix) => void, error: (failure: LocationFailure) => void, options?: LocationOptions): void
+  /** Every fix from now on, and every failure, until the returned function is called or the page goes away. */
+  watchPosition(success: (fix: LocationFix) => void, error: (failure: LocationFailure) => void, options?: LocationOptions): () => void
+}
+
 export interface BackService {
   /** Replace this window's back action; null restores the default (close the window). */
   set(action: (() => void) | null): void
@@ -530,7 +561,7 @@ export interface Container {
   readonly audio: AudioService | null
   readonly push: PushService | null
   readonly scanner: ScannerService | null
-  readonly location: null
+  readonly location: LocationService | null
   readonly payment: null
   /** Runs once the container is ready for this page (at once, after the current task, when it already is). */
   ready(callback: () => void): void

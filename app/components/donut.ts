@@ -1,6 +1,6 @@
 // The geometry of a donut chart: segments laid clockwise from twelve o'clock,
-// the largest first (equal ones keep their order), each an annular sector of
-// its share of the whole turn.
+// the largest first (equal ones keep their order) unless the caller keeps its
+// own order, each an annular sector of its share of the whole turn.
 
 export interface DonutSegment {
   value: number
@@ -40,13 +40,13 @@ function sector(cx: number, cy: number, outer: number, inner: number, start: num
   ].join(' ')
 }
 
-/** The arcs of a ring of side `size`; none when every value is 0. */
-export function donutArcs(segments: readonly DonutSegment[], size: number, outer: number, inner: number): DonutArc[] {
+/** The arcs of a ring of side `size`; none when every value is 0. `keepOrder` lays them as given instead of largest first. */
+export function donutArcs(segments: readonly DonutSegment[], size: number, outer: number, inner: number, keepOrder = false): DonutArc[] {
   const shown = segments.filter((s) => s.value > 0)
   const sum = shown.reduce((total, s) => total + s.value, 0)
   if (sum <= 0) return []
   // A stable sort: equal values keep the order they were given in.
-  const ordered = shown.map((s, i) => ({ s, i })).sort((a, b) => b.s.value - a.s.value || a.i - b.i)
+  const ordered = shown.map((s, i) => ({ s, i })).sort((a, b) => (keepOrder ? 0 : b.s.value - a.s.value) || a.i - b.i)
   const c = size / 2
   let at = 0
   return ordered.map(({ s }) => {

@@ -12,6 +12,9 @@ import type {
   GalleryPickOptions,
   InstallFailure,
   InstallOptions,
+  LocationFailure,
+  LocationFix,
+  LocationOptions,
   MediaFailure,
   NetworkType,
   PushMessage,
@@ -152,6 +155,22 @@ export interface FakeScanner {
   page: Scanner
 }
 
+/** One fix a page asked for; the test answers it as the device would. */
+export interface FakeFixRequest {
+  options: LocationOptions | undefined
+  answered: boolean
+  succeed(fix: LocationFix): void
+  fail(failure?: LocationFailure): void
+}
+
+/** One watch a page started: the test reports fixes to it until the page stops it. */
+export interface FakeWatch {
+  options: LocationOptions | undefined
+  stopped: boolean
+  report(fix: LocationFix): void
+  fail(failure?: LocationFailure): void
+}
+
 export function fakeContainer(
   options: { os?: 'Android' | 'iOS' | 'other'; appid?: string; version?: string; resourceVersion?: string } = {},
 ) {
@@ -221,6 +240,9 @@ export function fakeContainer(
       scanners[scanners.length - 1]?.page.onerror?.(failure)
     },
   }
+  /** The phone's position as a test drives it: the fixes asked for, oldest first, and the watches. */
+  const location = { asks: [] as FakeFixRequest[], watches: [] as FakeWatch[] }
+  const noPosition: LocationFailure = { code: 2, message: '无法获取当前位置' }
   const listen = <T>(set: Listeners<T>, fn: (value: T) => void) => {
     set.add(fn)
     return () => void set.delete(fn)
@@ -498,6 +520,33 @@ export function fakeContainer(
         return made.page
       },
     },
+    location: {
+      getCurrentPosition(success: (fix: LocationFix) => void, error: (failure: LocationFailure) => void, o?: LocationOptions) {
+        const made: FakeFixRequest = {
+          options: o,
+          answered: false,
+          succeed(fix) {
+            made.answered = true
+            success(fix)
+          },
+          fail(failure = noPosition) {
+            made.answered = true
+            error(failure)
+          },
+        }
+        location.asks.push(made)
+      },
+      watchPosition(success: (fix: LocationFix) => void, error: (failure: LocationFailure) => void, o?: LocationOptions) {
+        const made: FakeWatch = {
+          options: o,
+          stopped: false,
+          report: (fix) => void (made.stopped || success(fix)),
+          fail: (failure = noPosition) => void (made.stopped || error(failure)),
+        }
+        location.watches.push(made)
+        return () => void (made.stopped = true)
+      },
+    },
     ready: (callback: () => void) => void setTimeout(callback, 0),
   }
   return {
@@ -533,6 +582,7 @@ export function fakeContainer(
     notifications,
     pushTokens,
     scanner,
+    location,
   }
 }
 

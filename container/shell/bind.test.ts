@@ -3,12 +3,13 @@ import { IDBFactory } from 'fake-indexeddb'
 import { createContext, runInContext } from 'node:vm'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PACKAGE_FORMAT } from '../../contract/packages'
-import type { Container, FileService, InstallFailure, RequestOptions } from '../api'
+import type { Container, FileService, InstallFailure, LocationFix, RequestOptions } from '../api'
 import { bindContainer, type ShellServices } from './bind'
 import { readSettings } from './device'
 import { createFileService } from './files'
 import { closeDeviceDb } from './fsdb'
 import { createInstaller } from './install'
+import { createLocation } from './location'
 import { createPluginHost } from './plugins'
 import { createShellHooks, type ShellHooks } from './hooks'
 import { ShellWindow, WindowManager, type Session } from './windows'
@@ -45,6 +46,7 @@ function bindPage(net: () => unknown = () => ({})): { container: Container; sess
     media: {},
     install: createInstaller({ files, storage: localStorage, settings }),
     plugins: createPluginHost({ hooks, closeApp }),
+    location: createLocation({ hooks, geolocation: () => undefined }),
   } as unknown as ShellServices
   return { container: bindContainer(session, services), session, realm }
 }
@@ -147,5 +149,21 @@ describe('plugins', () => {
     session.alive = false
     await pause()
     expect(late).not.toHaveBeenCalled()
+  })
+})
+
+describe('location', () => {
+  it("reports fixes as copies in the page's realm, and stops the page's watch when the page goes", async () => {
+    const { container, realm, session } = bindPage()
+    const fixes: LocationFix[] = []
+    container.location!.watchPosition((fix) => void fixes.push(fix), () => {})
+    hooks.give('location', { longitude: 120.1, latitude: 30.2, coordsType: 'gcj02' })
+    await vi.waitFor(() => expect(fixes).toHaveLength(1))
+    expect(fixes[0]).toMatchObject({ coordsType: 'gcj02', coords: { longitude: 120.1, latitude: 30.2 } })
+    expect(Object.getPrototypeOf(fixes[0])).toBe(realm.Object.prototype)
+    for (const end of session.ended.splice(0)) end()
+    hooks.give('location', { longitude: 121, latitude: 31 })
+    await pause()
+    expect(fixes).toHaveLength(1)
   })
 })

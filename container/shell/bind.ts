@@ -5,6 +5,7 @@ import type { DialogHost } from './dialogs'
 import type { Lifecycle, NetworkState, ShellSettings } from './device'
 import { nativeVersion, resourceVersion, SHELL_KEY_PREFIX } from './device'
 import type { Installer } from './install'
+import type { ShellLocation } from './location'
 import type { PluginHost } from './plugins'
 import type { PushHost } from './push'
 import type { ScannerHost } from './scanner'
@@ -29,6 +30,7 @@ export interface ShellServices {
   plugins: PluginHost
   push: PushHost
   scanner: ScannerHost
+  location: ShellLocation
   restart(): void
   quit(): void
   openURL(url: string): void
@@ -200,7 +202,21 @@ export function bindContainer(session: Session, shell: ShellServices): Container
     scanner: {
       create: (element, options) => shell.scanner.create(session, element, options, call),
     },
-    location: null,
+    location: {
+      getCurrentPosition: (success, error) =>
+        shell.location.current(
+          (fix) => call(success, copyInto(realm, fix)),
+          (failure) => call(error, copyInto(realm, failure)),
+        ),
+      // A watch ends with its page: a phone stops locating for a page that has gone.
+      watchPosition: (success, error) =>
+        listenUntilEnded(
+          shell.location.watch(
+            (fix) => call(success, copyInto(realm, fix)),
+            (failure) => call(error, copyInto(realm, failure)),
+          ),
+        ),
+    },
     payment: null,
     ready: (callback) => {
       realm.setTimeout(() => call(callback), 0)

@@ -73,6 +73,21 @@
 //             the message sent. A refused address (not a phone number, or a
 //             scheme the shell does not open) is logged and not recorded.
 //
+// The phone's position (location.ts) is not one answer a request takes but
+// where the phone is from the moment it is given, for every fix and watch
+// until the next one (window.__shell.hooks.give('location', ...)):
+//
+//   { longitude: 120.15, latitude: 30.27, coordsType?: 'wgs84' }
+//             the phone stands there; coordsType may be any type a provider
+//             names ('wgs84' when left out); running watches report it at once
+//   { path: [{ longitude, latitude }, ...], coordsType?, stepMs?: 1000 }
+//             the phone moves along the path, one point every stepMs, and
+//             stays at the last; watches report each point as it is reached
+//   { refuse: true }   the user refused the app its position: every fix fails
+//   { noFix: true }    no position to be had (no signal): every fix fails
+//   { device: true }   back to the browser's own position
+//               A position of another form throws at give.
+//
 // An answer of another form makes the request fail (media: code 3; live: its
 // own code for it, see plugins.ts), so a mistyped test never silently reaches
 // the real device.
@@ -245,8 +260,45 @@ export function readSmsAnswer(value: unknown): SmsAnswer | null {
   return typeof value.text === 'string' ? { answer: 'send', text: value.text } : null
 }
 
+// ---------------------------------------------------------------- location answers
+
+export interface GivenPoint {
+  longitude: number
+  latitude: number
+}
+
+export type LocationAnswer =
+  | { kind: 'path'; points: GivenPoint[]; coordsType: string; stepMs: number }
+  | { kind: 'refuse' }
+  | { kind: 'noFix' }
+  | { kind: 'device' }
+
+function readPoint(value: unknown): GivenPoint | null {
+  if (!isRecord(value)) return null
+  const { longitude, latitude } = value
+  if (typeof longitude !== 'number' || typeof latitude !== 'number' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return null
+  return Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90 ? { longitude, latitude } : null
+}
+
+/** Where a test puts the phone; a fixed point is a path of one point. Null for a form the location service does not know. */
+export function readLocationAnswer(value: unknown): LocationAnswer | null {
+  if (!isRecord(value)) return null
+  if (value.refuse === true) return { kind: 'refuse' }
+  if (value.noFix === true) return { kind: 'noFix' }
+  if (value.device === true) return { kind: 'device' }
+  const coordsType = value.coordsType === undefined ? 'wgs84' : value.coordsType
+  if (typeof coordsType !== 'string' || coordsType === '') return null
+  const stepMs = value.stepMs === undefined ? 1000 : value.stepMs
+  if (typeof stepMs !== 'number' || !Number.isFinite(stepMs) || stepMs < 10 || stepMs > 3_600_000) return null
+  const given = value.path === undefined ? [value] : value.path
+  if (!Array.isArray(given) || given.length === 0) return null
+  const points = given.map(readPoint)
+  return points.every((p): p is GivenPoint => p !== null) ? { kind: 'path', points, coordsType, stepMs: stepMs as number } : null
+}
+
 // Services whose answers are checked when given, since they have no failure to report later.
 const ANSWER_FORMS: Partial<Record<StubbedService, (value: unknown) => boolean>> = {
   dial: (value) => readDialAnswer(value) !== null,
   sms: (value) => readSmsAnswer(value) !== null,
+  location: (value) => readLocationAnswer(value) !== null,
 }

@@ -12,6 +12,7 @@ import { createDialer } from './dialer'
 import { Lifecycle, NetworkState, readSettings } from './device'
 import { createFileService } from './files'
 import { createInstaller } from './install'
+import { createLocation } from './location'
 import { createNetService } from './net'
 import { createPluginHost } from './plugins'
 import { createPushService, pushAddress } from './push'
@@ -141,6 +142,8 @@ async function boot() {
   const scanner = createScannerHost({ hooks })
   // Phone numbers go to the phone's dialler and composer, web pages to the browser.
   const dialer = createDialer({ doc: document, dialogs, hooks, openWeb: (url) => void window.open(url, '_blank', 'noopener') })
+  // The browser's position, or where a test put the phone; the browser's ask is drawn on the dialog layer.
+  const position = createLocation({ hooks, layer: need<HTMLElement>('#dialogs') })
   const services: ShellServices = {
     settings,
     windows,
@@ -157,6 +160,7 @@ async function boot() {
     plugins,
     push,
     scanner,
+    location: position,
     restart: () => location.reload(),
     quit: () => closer.close('quit'),
     openURL: (url) => dialer.open(url),
@@ -190,6 +194,7 @@ async function boot() {
       plugins: () => plugins.calls(),
       push: () => ({ clientId: push.clientId(), connected: push.connected(), banners: push.banners() }),
       scanners: () => scanner.states(),
+      location: () => position.source(),
       vibrations: () => vibrations(phone),
     },
   })
