@@ -55,6 +55,8 @@ describe('pupil leave', () => {
 
       // The class head gets the push; the leave waits under "待我处理"; she passes it to 李娜.
       await expect.poll(() => banner(head.page, '学生请假').count()).toBeGreaterThan(0)
+      // She reads it and puts the messages away, then opens the app.
+      for (const close of await head.page.locator('#banners .shell-banner-close').all()) await close.click()
       await head.page.locator('#home').click()
       const headList = await openTeacherModule(head.page, headHome, '学生请假')
       const waiting = headList.locator('.leave-pane-0 .leave-row', { hasText: '夜里发烧' })

@@ -9,6 +9,7 @@
 // file has its own server.
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { scoreCount } from '../server/areas/score-tables.ts'
 import { frameOf, launchFrame, openTeacherModule, openWindows, signInAs } from './helpers.ts'
 import { useOwnServer } from './own-server.ts'
 
@@ -39,6 +40,20 @@ describe('the class roll call', () => {
     try {
       const teacherHome = await signInAs(teacher.page, await launchFrame(teacher.page), 'teacher', '13800000001')
       const screen = await openTeacherModule(teacher.page, teacherHome, '点名考勤')
+      // The class's late, on-leave, absent and early counts of this week's school days before today, for the item the statistics open on.
+      const firstItem = await screen.evaluate(() => String((window.cache.getDict('014')[0] as { value: string }).value))
+      const monday = new Date()
+      monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7))
+      const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+      const weekBefore = scoreCount(own.server.app.db, {
+        team_type: '011005',
+        score_type: '012015',
+        count_type: '028010',
+        sum_type: '027010',
+        score_date: day(monday),
+        attend_item: firstItem,
+      }).find((row) => row.team_name === '一年级（1）班')
+      const earlier = ['c013041', 'c013042', 'c013043', 'c013045'].map((field) => Number(weekBefore?.[field] ?? 0))
       await startRollCall(screen)
 
       const tile = (name: string) => screen.locator('.mark-tile', { hasText: name })
@@ -95,9 +110,8 @@ describe('the class roll call', () => {
       await screen.locator('.van-picker-column__item', { hasText: '本周' }).click()
       await screen.locator('.van-picker__confirm').click()
       await expect.poll(() => screen.locator('.roll-stats-period').innerText()).toBe('本周')
-      await expect.poll(async () => (await cells()).slice(3)).toEqual(['1', '0', '1', '0'])
-      const [, due, present] = await cells()
-      expect(Number(present)).toBe(Number(due) - 2)
+      // This week: today's late and absent pupil beside what the week's earlier days hold.
+      await expect.poll(async () => (await cells()).slice(3)).toEqual([1, 0, 1, 0].map((today, i) => String(today + earlier[i])))
 
       // The creator opens the record and marks 王梓涵 present again: the list and the counts follow.
       await screen.locator('.van-tabbar-item', { hasText: '点名' }).click()
@@ -110,7 +124,7 @@ describe('the class roll call', () => {
       await detail.locator('.roll-save').click()
       await expect.poll(() => first.innerText().catch(() => '')).toContain('未到:1人')
       await screen.locator('.van-tabbar-item', { hasText: '统计' }).click()
-      await expect.poll(async () => (await cells()).slice(3)).toEqual(['1', '0', '0', '0'])
+      await expect.poll(async () => (await cells()).slice(3)).toEqual([1, 0, 0, 0].map((today, i) => String(today + earlier[i])))
     } finally {
       await Promise.all([teacher.close(), other.close(), parent.close()])
     }
