@@ -7,6 +7,7 @@ import { attendAction } from './areas/attendAction.ts'
 import { bedroomAction } from './areas/bedroomAction.ts'
 import { chatAction } from './areas/chatAction.ts'
 import { classAction } from './areas/classAction.ts'
+import { commentAction } from './areas/commentAction.ts'
 import { contactAction } from './areas/contactAction.ts'
 import { dictAction } from './areas/dictAction.ts'
 import { dynamicAction } from './areas/dynamicAction.ts'
@@ -34,6 +35,7 @@ export const contract = {
   bedroomAction,
   chatAction,
   classAction,
+  commentAction,
   contactAction,
   dictAction,
   dynamicAction,

@@ -22,4 +22,10 @@ export const rollCallMarkCodes: readonly RollCallMark[] = [
 ]
 
 /** The modules that write score records (their feed entries carry these codes). */
-export const scoreModules = { rollCall: '009005', performance: '009025', dormitory: '009021' } as const
+export const scoreModules = {
+  rollCall: '009005',
+  performance: '009025',
+  dormitory: '009021',
+  /** The families' side of school performance, whose feed entries open its pages. */
+  parentPerformance: '009020',
+} as const

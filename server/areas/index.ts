@@ -4,6 +4,7 @@ import { chatAction } from './chat.ts'
 import { teacherAttendAction } from './clock-in.ts'
 import { studentAttendAction } from './gate.ts'
 import { childBindings, classAction } from './children.ts'
+import { commentAction } from './comments.ts'
 import { contacts } from './contacts.ts'
 import { dutyActions } from './duties.ts'
 import { appAction, dynamicAction, infoAction } from './home.ts'
@@ -35,6 +36,7 @@ export const areas: Areas = registerMethods(
     chatAction,
     childBindings,
     classAction,
+    commentAction,
     contactGroups,
     contacts,
     dictAction,

@@ -62,6 +62,17 @@ const bedroomCall = (marks: Mark[], change: Form = {}): Form => ({
   item_list: items(marks),
   ...change,
 })
+const sanitation = (marks: Mark[], change: Form = {}): Form => ({
+  score_id: '0',
+  module_code: '009021',
+  team_type: '011010',
+  score_type: '012010',
+  team_id: '201',
+  team_code: '',
+  team_name: '男生1号寝室',
+  item_list: JSON.stringify(marks.map((m) => ({ list_id: 0, score: 2, content: '内务整洁', ...m }))),
+  ...change,
+})
 const performance = (marks: Mark[], change: Form = {}): Form => ({
   score_id: '0',
   module_code: '009025',
@@ -200,6 +211,9 @@ describe('refusals that change nothing', () => {
     ['an unknown attendance item', rollCall('014999', []), scoreMessages.badCode],
     ['a mark as a performance reason', performance([{ student_id: 50001, score_code: '013041' }]), scoreMessages.badCode],
     ['a dormitory reason in a class', performance([{ student_id: 50001, score_code: '062005' }]), scoreMessages.badCode],
+    ['a sanitation score for a pupil of another bedroom', sanitation([{ student_id: 50021, score_code: '063005' }]), scoreMessages.notInTeam],
+    ['a class reason in a bedroom sanitation', sanitation([{ student_id: 50012, score_code: '061005' }]), scoreMessages.badCode],
+    ['a discipline reason in a bedroom sanitation', sanitation([{ student_id: 50012, score_code: '062005' }]), scoreMessages.badCode],
     ['a performance record without items', performance([]), scoreMessages.noItems],
     ['an unknown class', rollCall('014005', [], { team_id: '19999' }), scoreMessages.noTeam],
     ['an item list that is no list', rollCall('014005', [], { item_list: '{"a":1}' }), scoreMessages.badItems],
@@ -382,5 +396,63 @@ describe('the lists', () => {
   it('lists the school’s reasons of a team and score type in their order', async () => {
     const reasons = await data<{ score_code: string; score: number }[]>('getScoreReason', tokens.yangWei, { team_type: '011010', score_type: '012005' })
     expect(reasons.map((r) => r.score)).toEqual([2, 0, -2])
+  })
+})
+
+describe('telling the families of a school-performance record', () => {
+  it('gives each scored pupil one entry under the parents’ module, with the reasons in the order given, 0-point ones too', async () => {
+    const saved = await data<ScoreSummary>(
+      'saveScore',
+      tokens.zhangMin,
+      performance([
+        { student_id: 50003, score_code: '061005' },
+        { student_id: 50001, score_code: '061015' },
+        { student_id: 50003, score_code: '061020' },
+      ]),
+    )
+    const entries = t.app.db
+      .prepare('SELECT audience_pupil, module_code, info_url, info_content FROM feed_entries WHERE module_pkid = ? AND module_code IN (?, ?) ORDER BY key')
+      .all(String(saved.score_id), '009020', '009025')
+    expect(entries).toEqual([
+      { audience_pupil: 50003, module_code: '009020', info_url: 'detail', info_content: expect.stringMatching(/：积极发言，上课讲话$/) },
+      { audience_pupil: 50001, module_code: '009020', info_url: 'detail', info_content: expect.stringMatching(/：表现一般$/) },
+    ])
+  })
+
+  it('tells nobody of a dormitory scoring', async () => {
+    const saved = await data<ScoreSummary>('saveScore', tokens.zhangMin, {
+      ...performance([{ student_id: 50012, score_code: '063005' }]),
+      module_code: '009021',
+      team_type: '011010',
+      score_type: '012010',
+      team_id: '201',
+    })
+    expect(t.app.db.prepare("SELECT COUNT(*) FROM feed_entries WHERE module_pkid = ? AND module_code = '009020'").pluck().get(String(saved.score_id))).toBe(0)
+  })
+})
+
+describe('the families’ score tabs', () => {
+  it('give a parent, asking as a parent without a limit, every item of one kind of the own child only', async () => {
+    const many = Array.from({ length: 25 }, () => ({ student_id: 50001, score_code: '061020' }))
+    await data('saveScore', tokens.zhangMin, performance([...many, { student_id: 50002, score_code: '061020' }]))
+    const bedroom = await data<ScoreSummary>('saveScore', tokens.zhangMin, {
+      ...performance([{ student_id: 50012, score_code: '062015' }]),
+      module_code: '009021',
+      team_type: '011010',
+      score_type: '012005',
+      team_id: '201',
+      group_id: '',
+    })
+    const tab = (student_id: string, team_type: string, score_type: string) =>
+      data<ScoreItem[]>('getScoreList', tokens.liuFang, { user_type: '003015', student_id, team_type, score_type, direction: '0' })
+
+    const school = await tab('50001', '011005', '012020')
+    expect(school.length).toBeGreaterThan(25)
+    expect(new Set(school.map((i) => `${i.student_id} ${i.team_type} ${i.score_type}`))).toEqual(new Set(['50001 011005 012020']))
+    expect(await tab('50001', '011010', '012005')).toEqual([])
+    expect((await tab('50012', '011010', '012005')).map((i) => [i.score_id, i.score, i.content])).toEqual([[bedroom.score_id, -2, '熄灯后讲话']])
+    expect(await call('getScoreList', tokens.liuFang, { user_type: '003015', student_id: '50002', team_type: '011005', score_type: '012020' })).toEqual(
+      refusal(messages.forbidden),
+    )
   })
 })

@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import { attendance } from './areas/attendance.ts'
 import { bedrooms } from './areas/bedrooms.ts'
+import { comments } from './areas/comments.ts'
 import { dictionary } from './areas/dictionary.ts'
 import { grades } from './areas/grades.ts'
 import { interestClasses } from './areas/interest-classes.ts'
@@ -34,6 +35,7 @@ export const seedLoaders: readonly SeedLoader[] = [
   scores,
   leave,
   attendance,
+  comments,
 ]
 
 function emptyEverything(db: Db) {

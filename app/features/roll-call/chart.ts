@@ -44,8 +44,31 @@ export function tally(rows: readonly { score_code?: string; student_name?: strin
 /** The legend's order: 已到, 缺勤, 迟到, 早退, 请假. */
 const LEGEND_ORDER: MarkGroup['key'][] = ['present', 'absent', 'late', 'leftEarly', 'onLeave']
 
-export function legendLines(tallies: readonly MarkGroup[]): { key: string; colour: string; text: string }[] {
-  return LEGEND_ORDER.map((key) => tallies.find((g) => g.key === key)!).map((g) => ({
+/**
+ * A bedroom's roll call has three marks of its own colours: present (no
+ * mark), late, absent ("未到") and on leave, ring and legend in that order.
+ */
+export const bedroomColours = { present: '#5DA7ED', late: '#e06767', absent: '#f0c560', onLeave: '#8ed771' } as const
+
+export function emptyBedroomTallies(): MarkGroup[] {
+  const group = (key: keyof typeof bedroomColours, codes: string[], label: string, named: boolean): MarkGroup => ({ key, codes, colour: bedroomColours[key], label, named, count: 0, names: [] })
+  return [
+    group('present', [rollCallMarks.present], '已到：', false),
+    group('late', [rollCallMarks.late], '迟到：', true),
+    group('absent', [rollCallMarks.absent], '未到：', true),
+    group('onLeave', [rollCallMarks.onLeave], '请假：', true),
+  ]
+}
+
+export function bedroomTally(rows: readonly { score_code?: string; student_name?: string }[]): MarkGroup[] {
+  const tallies = emptyBedroomTallies()
+  for (const row of rows) getCountData(tallies, row)
+  return tallies
+}
+
+/** The legend of tallies, in `order` (the class roll call's unless given). */
+export function legendLines(tallies: readonly MarkGroup[], order: readonly MarkGroup['key'][] = LEGEND_ORDER): { key: string; colour: string; text: string }[] {
+  return order.map((key) => tallies.find((g) => g.key === key)!).map((g) => ({
     key: g.key,
     colour: g.colour,
     text: `${g.label}${g.count}${g.named && g.names.length > 0 ? ` (${g.names.join('、')})` : ''}`,
