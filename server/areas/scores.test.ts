@@ -399,7 +399,7 @@ describe('the lists', () => {
   })
 })
 
-describe('telling the families of a school-performance record', () => {
+describe('telling the families of a scored pupil', () => {
   it('gives each scored pupil one entry under the parents’ module, with the reasons in the order given, 0-point ones too', async () => {
     const saved = await data<ScoreSummary>(
       'saveScore',
@@ -419,7 +419,7 @@ describe('telling the families of a school-performance record', () => {
     ])
   })
 
-  it('tells nobody of a dormitory scoring', async () => {
+  it('tells the family of a pupil scored in the bedroom, under the bedroom tab\'s title', async () => {
     const saved = await data<ScoreSummary>('saveScore', tokens.zhangMin, {
       ...performance([{ student_id: 50012, score_code: '063005' }]),
       module_code: '009021',
@@ -427,7 +427,8 @@ describe('telling the families of a school-performance record', () => {
       score_type: '012010',
       team_id: '201',
     })
-    expect(t.app.db.prepare("SELECT COUNT(*) FROM feed_entries WHERE module_pkid = ? AND module_code = '009020'").pluck().get(String(saved.score_id))).toBe(0)
+    const entries = t.app.db.prepare("SELECT audience_pupil, info_title FROM feed_entries WHERE module_pkid = ? AND module_code = '009020'").all(String(saved.score_id))
+    expect(entries).toEqual([{ audience_pupil: 50012, info_title: '寝室评分' }])
   })
 })
 

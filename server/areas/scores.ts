@@ -310,16 +310,26 @@ export function recordScore(db: Db, record: RecordFeedEntry, userId: number, s: 
     // the points are the school's, whatever the phone says they are
     insert.run(newId, pupil.student_id, pupil.student_code, pupil.student_name, item.score_code, reason.score, reason.score_reason)
   }
-  if (s.module_code === scoreModules.performance) tellPerformance(record, saved, s.items, members, reasons!, now)
+  // Points a pupil got, in school or in the bedroom, reach the families; a bedroom's roll call does not.
+  const told = s.module_code === scoreModules.performance ? '在校表现' : s.module_code === scoreModules.dormitory ? '寝室评分' : ''
+  if (told) tellPerformance(record, saved, s.items, members, reasons!, now, told)
   return summaryOf(db, saved)
 }
 
 /**
- * The families of every pupil scored in a school-performance record get one
- * entry each, under the parents' module, naming the pupil's reasons in the
- * order they were given.
+ * The families of every pupil scored in a school-performance or bedroom
+ * record get one entry each, under the parents' module, naming the pupil's
+ * reasons in the order they were given.
  */
-function tellPerformance(record: RecordFeedEntry, saved: RecordRow, items: SentItem[], members: Map<number, Team['pupils'][number]>, reasons: Map<string, Reason>, now: number) {
+function tellPerformance(
+  record: RecordFeedEntry,
+  saved: RecordRow,
+  items: SentItem[],
+  members: Map<number, Team['pupils'][number]>,
+  reasons: Map<string, Reason>,
+  now: number,
+  title: string,
+) {
   const byPupil = new Map<number, string[]>()
   for (const item of items) byPupil.set(item.student_id, [...(byPupil.get(item.student_id) ?? []), reasons.get(item.score_code)?.score_reason ?? ''])
   for (const [pupilId, texts] of byPupil) {
@@ -329,7 +339,7 @@ function tellPerformance(record: RecordFeedEntry, saved: RecordRow, items: SentI
       module_pkid: saved.score_id,
       // the families open 009020/pdetail
       info_url: 'detail',
-      info_title: '在校表现',
+      info_title: title,
       info_content: `${members.get(pupilId)?.student_name ?? ''}：${texts.join('，')}`,
       info_date: now,
       user_name: saved.user_name,
