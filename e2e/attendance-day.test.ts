@@ -12,18 +12,11 @@ import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { sql } from '../server/db.ts'
 import { TAP_LOCK_MS } from '../app/core/tools.ts'
-import { banner, dialog, frameOf, launchFrame, openTeacherModule, openWindows, postDirectly, pushReady, signInAs, windowFrame } from './helpers.ts'
+import { banner, dialog, frameAt, launchFrame, openTeacherModule, postDirectly, pushReady, signInAs, windowFrame } from './helpers.ts'
 import { gpsEastOfSchool, putPhone } from './location-steps.ts'
 import { useOwnServer } from './own-server.ts'
 
 const own = useOwnServer()
-
-/** The frame of the newest open window showing that page, once it is open. */
-async function frameAt(page: Page, url: string): Promise<Frame> {
-  const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
-  await expect.poll(async () => (await found()) !== undefined).toBe(true)
-  return frameOf(page, (await found())!.uid)
-}
 
 /** The school's start of work from now on. */
 const startOfWork = (hhmm: string) => sql(own.server.app.db, 'UPDATE school_attendance SET work_time = ?').run(hhmm)

@@ -7,21 +7,14 @@
 // the first class and her class as the server does, and is told that the day
 // summary is for school leaders. Clocks and passes change what every phone
 // sees, so the file has its own server.
-import type { Frame, Page } from 'playwright-core'
+import type { Frame,} from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { clock, schoolAttendance } from '../server/areas/clock-in.ts'
 import { sql } from '../server/db.ts'
-import { frameOf, launchFrame, openParentModule, openTeacherModule, openWindows, pressBack, signInAs, windowFrame } from './helpers.ts'
+import { frameAt, launchFrame, openParentModule, openTeacherModule, openWindows, pressBack, signInAs, windowFrame } from './helpers.ts'
 import { useOwnServer } from './own-server.ts'
 
 const own = useOwnServer()
-
-/** The frame of the newest open window showing that page, once it is open. */
-async function frameAt(page: Page, url: string): Promise<Frame> {
-  const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
-  await expect.poll(async () => (await found()) !== undefined).toBe(true)
-  return frameOf(page, (await found())!.uid)
-}
 
 /** What the server answers the signed-in user of a window, through the window's own runtime. */
 function ask(frame: Frame, endpoint: string, data: Record<string, unknown> = {}): Promise<unknown> {

@@ -5,19 +5,13 @@
 // and leaves again. The list holds both records, the sanitation record
 // shows both items, and the bedroom statistics count the late pupil and the
 // plus point. Saving changes the records, so the file has its own server.
-import type { Frame, Page } from 'playwright-core'
+import type { Frame,} from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { frameOf, launchFrame, openTeacherModule, openWindows, signInAs } from './helpers.ts'
+import { frameAt, launchFrame, openTeacherModule, signInAs } from './helpers.ts'
 import { useOwnServer } from './own-server.ts'
 
 const own = useOwnServer()
 const BEDROOM = '男生1号寝室'
-
-async function frameAt(page: Page, url: string): Promise<Frame> {
-  const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
-  await expect.poll(async () => (await found()) !== undefined).toBe(true)
-  return frameOf(page, (await found())!.uid)
-}
 
 async function pickIn(screen: Frame, text: string) {
   const picker = screen.locator('.van-picker')

@@ -258,3 +258,10 @@ export async function postDirectly(page: Page, frame: Frame, path: string, field
   })
   return (await res.json()) as Envelope
 }
+
+/** The frame of the newest open window showing that page, once it is open. */
+export async function frameAt(page: Page, url: string): Promise<Frame> {
+  const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
+  await expect.poll(async () => (await found()) !== undefined).toBe(true)
+  return frameOf(page, (await found())!.uid)
+}

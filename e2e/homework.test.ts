@@ -7,32 +7,11 @@
 // mother's other child is in another class: nothing of it shows for that
 // child, and a hand-in posted for that child straight to the server is
 // refused. Setting homework changes feeds and lists, so the file has its own server.
-import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  attachmentKinds,
-  banner,
-  drawnPictures,
-  frameOf,
-  give,
-  launchFrame,
-  openTeacherModule,
-  openWindows,
-  pressBack,
-  pushReady,
-  signInAs,
-  postDirectly,
-} from './helpers.ts'
+import { attachmentKinds, banner, drawnPictures, frameAt, give, launchFrame, openTeacherModule, postDirectly, pressBack, pushReady, signInAs } from './helpers.ts'
 import { useOwnServer } from './own-server.ts'
 
 const own = useOwnServer()
-
-/** The frame of the newest open window showing that page, once it is open. */
-async function frameAt(page: Page, url: string): Promise<Frame> {
-  const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
-  await expect.poll(async () => (await found()) !== undefined).toBe(true)
-  return frameOf(page, (await found())!.uid)
-}
 
 describe('homework', () => {
   it('goes from the head teacher to a family of the class, which hands in; another class sees nothing of it', async () => {

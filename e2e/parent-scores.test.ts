@@ -5,11 +5,11 @@
 // a feed entry under the teachers' module (the demo route makes it, so that
 // the other page pair is walked too) and sees her daughter's items only.
 // Saving a record changes feeds, so the file has its own server.
-import type { Frame, Page } from 'playwright-core'
+import type { Frame,} from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { recordScore } from '../server/areas/scores.ts'
 import { withFeed } from '../server/feed.ts'
-import { frameOf, openParentModule, openWindows, signInAs } from './helpers.ts'
+import { frameAt, openParentModule, openWindows, signInAs } from './helpers.ts'
 import { useOwnServer } from './own-server.ts'
 
 const own = useOwnServer()
@@ -61,12 +61,6 @@ async function feedEntry(student_id: number, score_id: number) {
     }),
   })
   expect(res.status, await res.text()).toBe(200)
-}
-
-async function frameAt(page: Page, url: string): Promise<Frame> {
-  const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
-  await expect.poll(async () => (await found()) !== undefined).toBe(true)
-  return frameOf(page, (await found())!.uid)
 }
 
 const rowsOf = (pane: ReturnType<Frame['locator']>) =>

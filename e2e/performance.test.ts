@@ -9,7 +9,7 @@
 import type { Frame } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { scoreCount } from '../server/areas/score-tables.ts'
-import { banner, frameOf, launchFrame, openParentModule, openTeacherModule, openWindows, pushReady, signInAs, windowFrame } from './helpers.ts'
+import { banner, frameAt, launchFrame, openParentModule, openTeacherModule, openWindows, pushReady, signInAs, windowFrame } from './helpers.ts'
 import { useOwnServer } from './own-server.ts'
 
 const own = useOwnServer()
@@ -111,9 +111,7 @@ describe('school performance', () => {
       // A module window opened within half a second of another is dropped, as on the phone: the father reads first.
       await father.page.waitForTimeout(600)
       await told.first().click()
-      const found = async () => (await openWindows(father.page)).filter((w) => w.url === '/009020/pdetail.html').at(-1)
-      await expect.poll(async () => (await found()) !== undefined).toBe(true)
-      const record = await frameOf(father.page, (await found())!.uid)
+      const record = await frameAt(father.page, '/009020/pdetail.html')
       await expect.poll(() => record.locator('.pscore-detail-content').allInnerTexts().catch(() => [])).toEqual(['上课讲话'])
     } finally {
       await phone.close()

@@ -7,20 +7,12 @@
 // the child to leave and the statistics count the two days. A second leave is
 // withdrawn while it waits, and a decision posted on it straight afterwards is
 // refused. Leaves change lists and feeds, so the file has its own server.
-import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { banner, drawnPictures, frameOf, give, launchFrame, openParentModule, openTeacherModule, openWindows, postDirectly, pressBack, pushReady, signInAs, windowFrame } from './helpers.ts'
+import { banner, drawnPictures, frameAt, give, launchFrame, openParentModule, openTeacherModule, postDirectly, pressBack, pushReady, signInAs, windowFrame } from './helpers.ts'
 import { chooseTeacher, dayOf, pickDay, pickOption } from './leave-steps.ts'
 import { useOwnServer } from './own-server.ts'
 
 const own = useOwnServer()
-
-/** The frame of the newest open window showing that page, once it is open. */
-async function frameAt(page: Page, url: string): Promise<Frame> {
-  const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
-  await expect.poll(async () => (await found()) !== undefined).toBe(true)
-  return frameOf(page, (await found())!.uid)
-}
 
 describe('pupil leave', () => {
   it('goes from the mother to the class head, the administration group and back, and reaches the roll call and the statistics', async () => {

@@ -8,7 +8,7 @@
 // that child. Sending changes feeds and lists, so the file has its own server.
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { banner, frameOf, launchFrame, openParentModule, openTeacherModule, openWindows, pressBack, pushReady, recordToasts, signInAs, windowFrame } from './helpers.ts'
+import { banner, frameAt, launchFrame, openParentModule, openTeacherModule, openWindows, pressBack, pushReady, recordToasts, signInAs, windowFrame } from './helpers.ts'
 import { chooseInMenu, names, windowAt } from './resource-steps.ts'
 import { useOwnServer } from './own-server.ts'
 
@@ -19,13 +19,6 @@ interface PartnerRecord {
   ResourceName: string
   ExtensionName: string
   ResourceUrl: string
-}
-
-/** The frame of the newest open window showing that page, once it is open. */
-async function frameAt(page: Page, url: string): Promise<Frame> {
-  const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
-  await expect.poll(async () => (await found()) !== undefined).toBe(true)
-  return frameOf(page, (await found())!.uid)
 }
 
 /** The first page of the partner's first-grade Chinese resources (videos only, or every kind), as the browsers ask for them. */

@@ -7,20 +7,13 @@
 // pupil today and this week; the head teacher corrects the record and the
 // list and the counts follow. A roll call changes feeds and lists, so the
 // file has its own server.
-import type { Frame, Page } from 'playwright-core'
+import type { Frame,} from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { scoreCount } from '../server/areas/score-tables.ts'
-import { frameOf, launchFrame, openTeacherModule, openWindows, signInAs } from './helpers.ts'
+import { frameAt, launchFrame, openTeacherModule, signInAs } from './helpers.ts'
 import { useOwnServer } from './own-server.ts'
 
 const own = useOwnServer()
-
-/** The frame of the newest open window showing that page, once it is open. */
-async function frameAt(page: Page, url: string): Promise<Frame> {
-  const found = async () => (await openWindows(page)).filter((w) => w.url === url).at(-1)
-  await expect.poll(async () => (await found()) !== undefined).toBe(true)
-  return frameOf(page, (await found())!.uid)
-}
 
 /** "+", the class 一年级（1）班 and the item 早读, as the start picker offers them first. */
 async function startRollCall(screen: Frame) {
