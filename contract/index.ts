@@ -14,6 +14,7 @@ import { dynamicAction } from './areas/dynamicAction.ts'
 import { gradeAction } from './areas/gradeAction.ts'
 import { homeworkAction } from './areas/homeworkAction.ts'
 import { infoAction } from './areas/infoAction.ts'
+import { leaveAction } from './areas/leaveAction.ts'
 import { loginAction } from './areas/loginAction.ts'
 import { moduleAction } from './areas/moduleAction.ts'
 import { newsAction } from './areas/newsAction.ts'
@@ -42,6 +43,7 @@ export const contract = {
   gradeAction,
   homeworkAction,
   infoAction,
+  leaveAction,
   loginAction,
   moduleAction,
   newsAction,
