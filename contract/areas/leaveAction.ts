@@ -112,16 +112,15 @@ export interface LeaveTally {
   leave_hours_sum: number
 }
 
-const whole = (label: string, max: number) => ({
+// Own parsers carry no label: a value of the wrong form is a wrong field, not a text too long.
+const whole = (max: number) => ({
   parse: (value: string) => (/^\d{1,3}$/.test(value) && Number(value) <= max ? Number(value) : invalid),
   max: 3,
-  label,
 })
 /** "YYYY-MM-DD HH:00", as the hour pickers give it. */
 const hour = {
   parse: (value: string) => (/^\d{4}-\d{2}-\d{2} \d{2}:00$/.test(value) ? value : invalid),
   max: 16,
-  label: '请假时间',
 }
 /** "YYYY-MM-DD" */
 const day = text(10, '日期')
@@ -131,8 +130,8 @@ const answer = { parse: (value: string) => (value === '1' ? 1 : value === '-1' ?
 const paging = { direction: 'direction?', start_id: 'cursor?', limit: 'int?' } as const
 
 const leaveFields = {
-  leave_days: whole('请假天数', 366),
-  leave_hours: whole('请假小时数', 7),
+  leave_days: whole(366),
+  leave_hours: whole(7),
   start_date: hour,
   end_date: hour,
   leave_type: 'code',

@@ -10,6 +10,7 @@ import { dutyActions } from './duties.ts'
 import { appAction, dynamicAction, infoAction } from './home.ts'
 import { homeworkAction } from './homework.ts'
 import { homeworkStats } from './homework-stats.ts'
+import { leaveAction } from './teacher-leave.ts'
 import { loginAction } from './login.ts'
 import { newsAction } from './news.ts'
 import { noticeAction } from './notices.ts'
@@ -46,6 +47,7 @@ export const areas: Areas = registerMethods(
     homeworkAction,
     homeworkStats,
     infoAction,
+    leaveAction,
     loginAction,
     moduleAction,
     newsAction,

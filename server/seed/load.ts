@@ -14,6 +14,7 @@ import { people } from './areas/people.ts'
 import { pupils } from './areas/pupils.ts'
 import { school } from './areas/school.ts'
 import { scores } from './areas/scores.ts'
+import { teacherLeave } from './areas/teacher-leave.ts'
 import type { SeedLoader } from './loader.ts'
 
 // The demo school, loaded area by area from the data files under areas/. A
@@ -34,6 +35,7 @@ export const seedLoaders: readonly SeedLoader[] = [
   homework,
   scores,
   leave,
+  teacherLeave,
   attendance,
   comments,
 ]
