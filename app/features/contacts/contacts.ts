@@ -136,15 +136,7 @@ export function openScreen(path: string, id: string, item?: unknown): void {
   getContainer()?.windows.create(path, id, extras).show('slide-in-right')
 }
 
-/** The system dials the number after its own confirmation. */
-export function dial(phone: unknown): void {
-  getContainer()?.runtime.openURL(`tel:${text(phone)}`)
-}
-
-/** The system's message composer, addressed to the number. */
-export function textMessage(phone: unknown): void {
-  getContainer()?.runtime.openURL(`sms:${text(phone)}`)
-}
+export { dial, textMessage } from './phone-links'
 
 /** Now, in whole seconds since the epoch, as text: the time a remembered call carries. */
 export const linkTimeNow = (now = Date.now()): string => String(Math.floor(now / 1000))
