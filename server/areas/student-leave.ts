@@ -13,7 +13,7 @@ import { contract } from '../../contract/index.ts'
 import type { PupilLeave, PupilLeaveCount, PupilLeaveCountDetail } from '../../contract/areas/studentLeaveAction.ts'
 import { leaveDictGroups, leaveModule, leaveStatuses, leaveTypes } from '../../contract/codes/leave.ts'
 import { hasConfirmedDuty, isSchoolWide, confirmedDuties } from '../rights/duties.ts'
-import { isActivatedTeacher, isAdminGroupTeacher, leaveMessages, leaveMove, type LeaveAction, type LeaveParties } from '../rights/leave.ts'
+import { isActivatedTeacher, isAdminGroupTeacher, leaveMessages, leaveMove, pickedTeachers, type LeaveAction, type LeaveParties } from '../rights/leave.ts'
 import { isParentOf } from '../rights/parents.ts'
 import { dayOf, schoolIdOf } from './scores.ts'
 
@@ -117,23 +117,7 @@ function dictionaryHas(db: Db, group: string, code: string): boolean {
 }
 
 /** The copied teachers of a `cc_list` text ([{user_id}]), each once; refuses anything else. */
-export function ccTeachers(text: string): number[] {
-  if (text.trim() === '') return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw new Refusal(leaveMessages.badCc)
-  }
-  if (!Array.isArray(list)) throw new Refusal(leaveMessages.badCc)
-  const ids = list.map((e: unknown) => {
-    const id = typeof e === 'object' && e !== null ? (e as { user_id?: unknown }).user_id : undefined
-    const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : NaN
-    if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(leaveMessages.badCc)
-    return n
-  })
-  return [...new Set(ids)]
-}
+export const ccTeachers = (text: string): number[] => pickedTeachers(text, leaveMessages.badCc)
 
 /**
  * Stores a parent's new leave at `now` inside the caller's transaction, with

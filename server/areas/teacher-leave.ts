@@ -12,21 +12,20 @@ import { messages, Refusal } from '../reply.ts'
 import { method } from '../router.ts'
 import { contract } from '../../contract/index.ts'
 import type { ChangeTeacher, LeaveTally, TeacherLeave, TeacherLeaveOfPeriod } from '../../contract/areas/leaveAction.ts'
-import { duties } from '../../contract/codes.ts'
 import { teacherLeaveDictGroup, teacherLeaveModule, teacherLeaveStatuses as statuses } from '../../contract/codes/leave.ts'
 import { leaveFitsDates } from '../../contract/leave-time.ts'
 import { attachmentsOf } from '../rights/attachments.ts'
-import { confirmed, confirmedDuties, isSchoolWide } from '../rights/duties.ts'
-import { isActivatedTeacher } from '../rights/leave.ts'
+import { confirmedDuties, isSchoolLeader, isSchoolWide } from '../rights/duties.ts'
+import { isActivatedTeacher, isAdminGroupTeacher, pickedTeachers } from '../rights/leave.ts'
 import { mayAnswer, teacherLeaveMessages as tm, teacherLeaveStep, type TeacherLeaveParties } from '../rights/teacher-leave.ts'
-import { dayOf, schoolIdOf } from './scores.ts'
+import { dayOf, dayText, schoolIdOf } from './scores.ts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:mm:ss" of `at` on the server's clock: when a leave was decided. */
 export function decisionTime(at: number): string {
   const d = new Date(at)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
 /** A stored leave with what its replies read beside it. */
@@ -127,30 +126,8 @@ function mustFind(db: Db, leaveId: number): LeaveRow {
 
 const nameOf = (db: Db, userId: number) => (sql(db, 'SELECT user_name FROM people WHERE user_id = ?').get(userId) as { user_name: string }).user_name
 
-function holdsDuty(db: Db, userId: number, duty: string): boolean {
-  return sql(db, `SELECT 1 AS yes FROM teacher_duties d WHERE d.user_id = ? AND d.duty = ? AND ${confirmed}`).get(userId, duty) !== undefined
-}
-
 // ---- saving
 
-/** The teachers of a picked list (JSON text of [{user_id, ...}]), each once in the order picked; refuses anything else. */
-export function pickedTeachers(text: string | undefined, bad: string): number[] {
-  if (text === undefined || text.trim() === '') return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw new Refusal(bad)
-  }
-  if (!Array.isArray(list)) throw new Refusal(bad)
-  const ids = list.map((e: unknown) => {
-    const id = typeof e === 'object' && e !== null ? (e as { user_id?: unknown }).user_id : undefined
-    const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : NaN
-    if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(bad)
-    return n
-  })
-  return [...new Set(ids)]
-}
 
 export interface LeaveForm {
   leave_type: string
@@ -189,7 +166,7 @@ function checkedForm(db: Db, request: FastifyRequest, f: Fields): LeaveForm {
   if (f.end_date <= f.start_date) throw new Refusal(tm.endBeforeStart)
   if (!leaveFitsDates(f.start_date, f.end_date, f.leave_days, f.leave_hours)) throw new Refusal(tm.doesNotFit)
   const approver = Number(f.approver_id)
-  if (!holdsDuty(db, approver, duties.adminGroup)) throw new Refusal(tm.notApprover)
+  if (!isAdminGroupTeacher(db, approver)) throw new Refusal(tm.notApprover)
   if (!isActivatedTeacher(db, approver)) throw new Refusal(tm.notActivated)
   // Without course change the list is not read: a form that switched it off may still carry one.
   const changes = f.is_change_course === 1 ? pickedTeachers(f.change_teacher_list, tm.badTeachers) : []
@@ -398,7 +375,7 @@ export function passLeave(db: Db, record: RecordFeedEntry, userId: number, leave
   const at = decisionTime(now)
   const decider = nameOf(db, userId)
   if (to === statuses.withLeader) {
-    if (receiveId === userId || !holdsDuty(db, receiveId, duties.schoolLeader)) throw new Refusal(tm.notLeader)
+    if (receiveId === userId || !isSchoolLeader(db, receiveId)) throw new Refusal(tm.notLeader)
     if (!isActivatedTeacher(db, receiveId)) throw new Refusal(tm.notActivated)
     sql(
       db,

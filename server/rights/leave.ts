@@ -96,3 +96,22 @@ export function approvedLeaveOn(db: Db, schoolId: string, studentIds: readonly n
   ).all(schoolId, leaveStatuses.approved, day, day, JSON.stringify(studentIds)) as { student_id: number }[]
   return new Set(rows.map((r) => r.student_id))
 }
+
+/** The teachers of a picked list (JSON text of [{user_id, ...}]), each once in the order picked; refuses anything else. */
+export function pickedTeachers(text: string | undefined, bad: string): number[] {
+  if (text === undefined || text.trim() === '') return []
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw new Refusal(bad)
+  }
+  if (!Array.isArray(list)) throw new Refusal(bad)
+  const ids = list.map((e: unknown) => {
+    const id = typeof e === 'object' && e !== null ? (e as { user_id?: unknown }).user_id : undefined
+    const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : NaN
+    if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(bad)
+    return n
+  })
+  return [...new Set(ids)]
+}
