@@ -161,8 +161,12 @@ export async function signInByPassword(login: Frame, phone: string, password: st
 export async function signInAs(page: Page, start: Frame, side: 'teacher' | 'parent', phone: string): Promise<Frame> {
   const login = await openSignIn(page, start, side === 'teacher' ? '教师登录' : '家长登录')
   await signInByPassword(login, phone, '123456')
-  await expect.poll(() => launchURL(page)).toBe(side === 'teacher' ? '/main/tindex.html' : '/main/pindex.html')
-  return launchFrame(page)
+  const home = side === 'teacher' ? '/main/tindex.html' : '/main/pindex.html'
+  await expect.poll(() => launchURL(page)).toBe(home)
+  const frame = await launchFrame(page)
+  // The shell names the new page before the frame has left the start screen: wait for the home's own document.
+  await frame.waitForFunction((path) => location.pathname === path && Boolean(window.__container), home)
+  return frame
 }
 
 export interface PushState {
